@@ -1,0 +1,54 @@
+import { rmSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { build, type PreviewServer, preview } from "vite";
+import type { TestProject } from "vitest/node";
+import { startDemoStation } from "../demo-station/station.mjs";
+import { findChromium } from "./chromium";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The app built as shipped but for its stream: the station's path on the app's own origin. */
+    appUrl: string;
+    /** The app built to play the station cross-origin. */
+    crossOriginAppUrl: string;
+    stationUrl: string;
+  }
+}
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const configFile = `${root}vite.config.ts`;
+
+async function buildAndServe(outDir: string, streamUrl: string, stationUrl: string): Promise<PreviewServer> {
+  process.env.STREAM_URL = streamUrl;
+  process.env.DEMO_STATION_URL = stationUrl;
+  process.env.PORT = "0";
+  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  return preview({
+    configFile,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: "localhost" },
+  });
+}
+
+export default async function setup(project: TestProject) {
+  findChromium();
+  const station = await startDemoStation({ port: 0 });
+  const sameOrigin = await buildAndServe(`${root}dist-e2e`, "/proxy/radiohalvora/stream/", station.url);
+  const crossOrigin = await buildAndServe(
+    `${root}dist-e2e-cross-origin`,
+    `${station.url}/proxy/radiohalvora/stream/`,
+    station.url,
+  );
+  const urlOf = (server: PreviewServer) => server.resolvedUrls?.local[0] ?? "";
+  project.provide("appUrl", urlOf(sameOrigin));
+  project.provide("crossOriginAppUrl", urlOf(crossOrigin));
+  project.provide("stationUrl", station.url);
+
+  return async () => {
+    await sameOrigin.close();
+    await crossOrigin.close();
+    await station.close();
+    for (const dir of ["dist-e2e", "dist-e2e-cross-origin"]) rmSync(`${root}${dir}`, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,134 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium } from "./chromium";
+import { artifacts, audioTime, expectSoundAdvancing, openApp, openConnections, station } from "./helpers";
+
+const appUrl = inject("appUrl");
+const stationUrl = inject("stationUrl");
+const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const playButton = (page: Page) => page.getByRole("button", { name: "Play" });
+const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });
+const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
+
+describe("the player screen", () => {
+  it("opens with the station's title, the greeting, the default cover and the play button", async () => {
+    const page = await openApp(browser, appUrl);
+    expect(await page.title()).toBe("Radio Halvora");
+    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
+    const [artist, track] = await lines(page);
+    expect(artist).toMatch(greetings);
+    expect(track).toBe("Radio Halvora");
+    const cover = page.locator(".cover__picture");
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await cover.getAttribute("src")).toMatch(/cover.*\.jpg$/);
+    expect(await playButton(page).isVisible()).toBe(true);
+    const box = await page.locator(".cover").boundingBox();
+    expect(box).toMatchObject({ x: 32, width: 336, height: 336 });
+    await page.screenshot({ path: `${artifacts}player.png` });
+    await page.close();
+  });
+
+  it("plays the stream with its titles and artwork, and pause silences it and releases the stream", async () => {
+    const page = await openApp(browser, appUrl);
+    await playButton(page).click();
+    await pauseButton(page).waitFor();
+    await expectSoundAdvancing(page);
+    await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetings);
+    expect(await openConnections(stationUrl)).toBe(1);
+
+    // Jump to a song that names artwork: the cover crossfades to it.
+    await station(stationUrl, "/control/song?index=0", "POST");
+    await expect
+      .poll(() => page.locator(".cover__picture").first().getAttribute("src"), { timeout: 20_000 })
+      .toMatch(/^blob:/);
+    await page.screenshot({ path: `${artifacts}player-playing.png` });
+
+    await pauseButton(page).click();
+    await playButton(page).waitFor();
+    expect(await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused)).toBe(true);
+    const stoppedAt = await audioTime(page);
+    await page.waitForTimeout(1000);
+    expect(await audioTime(page)).toBe(stoppedAt);
+    await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
+
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    expect(await openConnections(stationUrl)).toBe(1);
+    await page.close();
+    await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
+  });
+
+  it("keeps no connection open once a pause has lasted a minute", async () => {
+    const page = await openApp(browser, appUrl);
+    await page.clock.install();
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    await pauseButton(page).click();
+    await page.clock.fastForward(60_000);
+    await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    await page.close();
+  });
+
+  it("sets the audio output's volume from the slider and labels it", async () => {
+    const page = await openApp(browser, appUrl);
+    const slider = page.getByRole("slider", { name: "Volume" });
+    await expect.poll(() => slider.inputValue()).toBe("100");
+    await slider.fill("37");
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).volume))
+      .toBeCloseTo(0.37);
+    expect(await slider.getAttribute("aria-valuetext")).toBe("37");
+    expect(await slider.inputValue()).toBe("37");
+    await page.close();
+  });
+
+  it("opens a deep link to /timer over the player, and back shows the player", async () => {
+    const page = await openApp(browser, appUrl, "/timer");
+    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Sleep Timer");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.close();
+  });
+});
+
+describe("a stream on another origin", () => {
+  const crossOriginAppUrl = inject("crossOriginAppUrl");
+
+  it("plays with the stream's titles when the preflight is answered", async () => {
+    const page = await openApp(browser, crossOriginAppUrl);
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetings);
+    await page.close();
+  });
+
+  it("still plays, without titles, when the preflight is refused", async () => {
+    await station(stationUrl, "/control/preflight?refuse=1", "POST");
+    try {
+      const page = await openApp(browser, crossOriginAppUrl);
+      const logs: string[] = [];
+      page.on("console", (message) => logs.push(message.text()));
+      await playButton(page).click();
+      await expectSoundAdvancing(page);
+      expect((await lines(page))[0]).toMatch(greetings);
+      expect(logs.filter((line) => line.includes("refused a request for ICY metadata"))).toHaveLength(1);
+      await page.close();
+    } finally {
+      await station(stationUrl, "/control/preflight?refuse=0", "POST");
+    }
+  });
+});

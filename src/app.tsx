@@ -1,0 +1,48 @@
+import type { ComponentType } from "preact";
+import { useLayoutEffect, useReducer } from "preact/hooks";
+import type { Platform } from "./platform/platform";
+import { type Models, ModelsProvider } from "./state/models";
+import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
+import type { Navigator } from "./widgets/navigator";
+import { PlatformContext } from "./widgets/platform_context";
+
+export type Routes = ReadonlyMap<string, ComponentType>;
+
+/** The root: the holders by type, the platform, and the navigation stack of routes. */
+export function App({
+  routes,
+  models,
+  navigator,
+  platform,
+}: {
+  routes: Routes;
+  models: Models;
+  navigator: Navigator;
+  platform: Platform;
+}) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const listener = () => rerender(0);
+    navigator.addListener(listener);
+    return () => navigator.removeListener(listener);
+  }, [navigator]);
+
+  const top = navigator.stack.length - 1;
+  return (
+    <PlatformContext.Provider value={platform}>
+      <ModelsProvider models={models}>
+        <NavigatorContext.Provider value={navigator}>
+          {navigator.stack.map((route, depth) => {
+            const View = routes.get(route);
+            return (
+              // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
+              <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
+                <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
+              </div>
+            );
+          })}
+        </NavigatorContext.Provider>
+      </ModelsProvider>
+    </PlatformContext.Provider>
+  );
+}

@@ -1,0 +1,23 @@
+import { AudioElementVolume } from "./audio_element_volume";
+import { ConsoleDebugLog } from "./console_debug_log";
+import { FetchAssetStore } from "./fetch_asset_store";
+import { IcecastStreamPlayer } from "./icecast_stream_player";
+import type { Platform } from "./platform";
+import { ScreenOrientationLock } from "./screen_orientation_lock";
+import { WebAppWindow } from "./web_app_window";
+
+export function createBrowserPlatform(files: Readonly<Record<string, string>>): Platform {
+  const audio = new Audio();
+  audio.preload = "none";
+  // In the document so that tools and tests can find the one audio output.
+  document.body.append(audio);
+  const log = new ConsoleDebugLog();
+  return {
+    streamPlayer: new IcecastStreamPlayer(audio, log),
+    mediaVolume: new AudioElementVolume(audio),
+    orientationLock: new ScreenOrientationLock(),
+    appWindow: new WebAppWindow(),
+    assets: new FetchAssetStore(files),
+    log,
+  };
+}

@@ -1,0 +1,16 @@
+import type { AppWindow } from "./app_window";
+import type { AssetStore } from "./asset_store";
+import type { DebugLog } from "./debug_log";
+import type { MediaVolume } from "./media_volume";
+import type { OrientationLock } from "./orientation_lock";
+import type { StreamPlayer } from "./stream_player";
+
+/** Every platform service the app uses; the browser's in the app, fakes in the tests. */
+export interface Platform {
+  streamPlayer: StreamPlayer;
+  mediaVolume: MediaVolume;
+  orientationLock: OrientationLock;
+  appWindow: AppWindow;
+  assets: AssetStore;
+  log: DebugLog;
+}

@@ -1,0 +1,77 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { artworkAddress, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
+
+/** What the engine hands over for these bytes: each byte decoded as Windows-1252. */
+const asEngineDecodes = (bytes: Uint8Array) => new TextDecoder("windows-1252").decode(bytes);
+
+describe("metadataFromTitle", () => {
+  it.each([
+    ["Hodan Cabdi - Xalay Dhaqso", ["Hodan Cabdi", "Xalay Dhaqso"]],
+    ["A - B - C", ["A", "B - C"]],
+    ["Radio Halvora Jingle", ["Radio Halvora Jingle", "Radio Halvora"]],
+    ["A-B", ["A-B", "Radio Halvora"]],
+    [" - Title", ["", "Title"]],
+    ["", null],
+    ["   ", null],
+  ])("%j gives %j", (title, list) => {
+    expect(metadataFromTitle(title, "Radio Halvora")).toEqual(list);
+  });
+
+  it("never gives a list whose two lines are both blank, nor loses text", () => {
+    fc.assert(
+      fc.property(fc.string(), (title) => {
+        const list = metadataFromTitle(title, "Station");
+        if (title.trim() === "") return list === null;
+        return list !== null && list.length === 2 && (list[1] === "Station" ? list[0] === title : true);
+      }),
+    );
+  });
+});
+
+describe("decodeIcyText", () => {
+  it.each([
+    ["UTF-8", new TextEncoder().encode("Café Hargeisa"), "Café Hargeisa"],
+    ["Windows-1252", Uint8Array.of(0x43, 0x61, 0x66, 0xe9), "Café"],
+    ["Windows-1252 quotes", Uint8Array.of(0x93, 0x48, 0x69, 0x94), "\u201cHi\u201d"],
+    ["ASCII", new TextEncoder().encode("Plain - Title"), "Plain - Title"],
+  ])("reads %s titles", (_, bytes, text) => {
+    expect(decodeIcyText(asEngineDecodes(bytes))).toBe(text);
+  });
+
+  it("recovers any UTF-8 text from its Windows-1252 reading", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme" }), (text) => {
+        return decodeIcyText(asEngineDecodes(new TextEncoder().encode(text))) === text;
+      }),
+    );
+  });
+});
+
+describe("metadataFromStream", () => {
+  it.each([
+    [{ StreamTitle: "A - T" }, ["A", "T"]],
+    [{ StreamTitle: "" }, null],
+    [{ StreamTitle: "", StreamUrl: "http://x/a.png" }, null],
+    [{ ARTIST: "A", TITLE: "T" }, ["A", "T"]],
+    [{ TITLE: "A - T" }, ["A", "T"]],
+    [{ TITLE: "Only" }, ["Only", "S"]],
+    [{ ARTIST: "Only" }, ["Only", "S"]],
+    [{}, null],
+  ])("%j gives %j", (report, list) => {
+    expect(metadataFromStream(report, "S")).toEqual(list);
+  });
+});
+
+describe("artworkAddress", () => {
+  it.each([
+    [{ StreamUrl: "https://art.example/1.png" }, "https://art.example/1.png"],
+    [{ StreamUrl: "/art/2.png" }, "https://relay.example/art/2.png"],
+    [{ StreamUrl: "javascript:alert(1)" }, null],
+    [{ StreamUrl: "data:image/png;base64,AAAA" }, null],
+    [{ StreamUrl: "" }, null],
+    [{}, null],
+  ])("%j gives %j", (report, address) => {
+    expect(artworkAddress(report, "https://relay.example/proxy/radiohalvora/stream/")).toBe(address);
+  });
+});

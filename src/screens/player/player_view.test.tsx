@@ -1,0 +1,97 @@
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderApp } from "../../../test/render_app";
+import { volumeLabel } from "./player_view";
+
+const tenThirty = () => new Date(2026, 0, 1, 10, 30);
+
+describe("PlayerView", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("shows the station's title, the greeting and the station's name, the default cover and Play", () => {
+    renderApp({ now: tenThirty });
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Radio Halvora");
+    expect(screen.getByText("Barqa Wanaagsan")).toBeTruthy();
+    expect(screen.getAllByText("Radio Halvora")).toHaveLength(3); // title bar, lower line, drawer
+    const cover = document.querySelector(".cover__picture") as HTMLImageElement;
+    expect(cover.getAttribute("src")).toMatch(/cover.*\.jpg$/);
+    expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
+  });
+
+  it("calls play or pause by the state it was built with, and the icon follows the model", async () => {
+    const app = renderApp();
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(app.platform.streamPlayer.requests).toEqual(["play"]);
+    await screen.findByRole("button", { name: "Pause" });
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    expect(app.platform.streamPlayer.requests).toEqual(["play", "pause"]);
+    await screen.findByRole("button", { name: "Play" });
+    act(() => app.platform.streamPlayer.emitState(true));
+    await screen.findByRole("button", { name: "Pause" });
+  });
+
+  it("shows the stream's artist and title, on one line each however long", async () => {
+    const app = renderApp();
+    const long = "A very long artist name that could never fit on one line of a phone screen";
+    act(() => app.platform.streamPlayer.emitMetadata([long, "Xalay Dhaqso"]));
+    await screen.findByText(long);
+    expect(screen.getByText("Xalay Dhaqso").className).toBe("title-block__track");
+    expect(screen.getByText(long).className).toBe("title-block__artist");
+  });
+
+  it("crossfades to each new artwork for 500 ms and back to the default cover when it goes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const app = renderApp();
+    const layers = () => document.querySelectorAll(".crossfade__layer");
+    const player = app.platform.streamPlayer;
+    expect(layers()).toHaveLength(1);
+
+    player.artwork = new Blob(["art"], { type: "image/png" });
+    await act(async () => player.emitMetadata(["A", "T"]));
+    expect(layers()).toHaveLength(2);
+    expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/^blob:/);
+    expect(document.querySelector(".crossfade__layer--out img")?.getAttribute("src")).toMatch(/cover/);
+    await act(async () => vi.advanceTimersByTime(500));
+    expect(layers()).toHaveLength(1);
+
+    // The same picture again is a new artwork, so it fades again.
+    await act(async () => player.emitMetadata(["A", "T2"]));
+    expect(layers()).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTime(500));
+
+    player.artwork = null;
+    await act(async () => player.emitMetadata(["B", "U"]));
+    expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/cover/);
+  });
+
+  it("rebuilds without artwork in place, with no animation", async () => {
+    const app = renderApp();
+    act(() => app.player.setVolume(20));
+    await act(async () => app.platform.mediaVolume.report(20));
+    expect(document.querySelectorAll(".crossfade__layer")).toHaveLength(1);
+    expect(document.querySelector(".crossfade__layer--in")).toBeNull();
+  });
+
+  it("asks for the slider's volume and shows the platform's report", async () => {
+    const app = renderApp();
+    const slider = (await screen.findByRole("slider", { name: "Volume" })) as HTMLInputElement;
+    await waitFor(() => expect(slider.value).toBe("50"));
+    fireEvent.input(slider, { target: { value: "37" } });
+    expect(app.platform.mediaVolume.requested).toEqual([37]);
+    act(() => app.platform.mediaVolume.report(37));
+    await waitFor(() => expect(slider.getAttribute("aria-valuetext")).toBe("37"));
+  });
+
+  it.each([
+    [0, "0"],
+    [100, "100"],
+    [42.5, "43"],
+    [42.4, "42"],
+    [7, "7"],
+  ])("labels volume %d as %s", (volume, label) => {
+    expect(volumeLabel(volume)).toBe(label);
+  });
+});

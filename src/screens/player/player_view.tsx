@@ -1,0 +1,109 @@
+import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
+import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
+import { useEffect, useMemo } from "preact/hooks";
+import { useModel } from "../../state/models";
+import { packagedAssets, stationName } from "../../station";
+import { Crossfade } from "../../widgets/crossfade";
+import { Icon } from "../../widgets/icon";
+import { useRipple } from "../../widgets/ripple";
+import { Screen } from "../../widgets/screen";
+import { Slider } from "../../widgets/slider";
+import { type Artwork, PlayerViewModel } from "./player_viewmodel";
+
+const defaultCover = packagedAssets["assets/images/cover.jpg"] as string;
+
+/** The volume slider's label: the value rounded, halves away from zero, as a plain integer. */
+export function volumeLabel(volume: number): string {
+  return String(Math.round(Math.abs(volume)));
+}
+
+export function PlayerView() {
+  const viewModel = useModel(PlayerViewModel);
+  const artwork = viewModel.artwork;
+  return (
+    <Screen
+      title={stationName}
+      isMainScreen={true}
+      body={
+        <div class="player">
+          <div class="player__column">
+            <div class="player__gap" style={{ flexGrow: 2 }} />
+            <Crossfade childKey={artwork ? `artwork-${artwork.key}` : "default"} durationMs={500}>
+              {artwork ? <_ArtworkCover artwork={artwork} /> : <_Cover image={defaultCover} />}
+            </Crossfade>
+            <div class="player__gap" style={{ flexGrow: 4 }} />
+            <div class="player__row">
+              <_Title artistText={viewModel.artist} trackText={viewModel.track} />
+              <_ControlButton
+                isPlaying={viewModel.isPlaying}
+                onPlay={() => viewModel.play()}
+                onPause={() => viewModel.pause()}
+              />
+            </div>
+            <div class="player__gap" style={{ flexGrow: 1 }} />
+            <Slider
+              value={viewModel.volume}
+              min={0}
+              max={100}
+              divisions={100}
+              label={volumeLabel(viewModel.volume)}
+              ariaLabel="Volume"
+              onChange={(value) => viewModel.setVolume(value)}
+            />
+            <div class="player__gap" style={{ flexGrow: 1 }} />
+            <div style={{ height: "10px", flexShrink: 0 }} />
+          </div>
+          <div class="banner-box" />
+        </div>
+      }
+    />
+  );
+}
+
+function _Cover({ image }: { image: string }) {
+  return (
+    <div class="cover">
+      <img class="cover__picture" src={image} alt="" draggable={false} />
+    </div>
+  );
+}
+
+/** The artwork's picture, shown through an object URL that lives as long as this cover. */
+function _ArtworkCover({ artwork }: { artwork: Artwork }) {
+  const url = useMemo(() => URL.createObjectURL(artwork.picture), [artwork]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <_Cover image={url} />;
+}
+
+function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
+  return (
+    <div class="title-block">
+      <div class="title-block__artist">{artistText}</div>
+      <div class="title-block__track">{trackText}</div>
+    </div>
+  );
+}
+
+function _ControlButton({
+  isPlaying,
+  onPlay,
+  onPause,
+}: {
+  isPlaying: boolean;
+  onPlay: () => void;
+  onPause: () => void;
+}) {
+  const { onPointerDown, ink } = useRipple();
+  return (
+    <button
+      type="button"
+      class="control-button"
+      aria-label={isPlaying ? "Pause" : "Play"}
+      onPointerDown={onPointerDown}
+      onClick={isPlaying ? onPause : onPlay}
+    >
+      <Icon svg={isPlaying ? pauseIcon : playIcon} size={38} />
+      {ink}
+    </button>
+  );
+}

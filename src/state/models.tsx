@@ -1,0 +1,81 @@
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useLayoutEffect, useReducer } from "preact/hooks";
+import type { StateHolder } from "./state_holder";
+
+// biome-ignore lint/suspicious/noExplicitAny: holder types are looked up by their constructor, whatever it takes.
+export type HolderType<T extends StateHolder> = abstract new (...args: any[]) => T;
+
+/** A holder given as the instance that already exists. */
+export interface ValueEntry<T extends StateHolder> {
+  type: HolderType<T>;
+  value: T;
+}
+
+/**
+ * A holder made on first demand from another one: `update` runs after `create` and again after each
+ * notification of the holder it depends on.
+ */
+export interface LazyEntry<D extends StateHolder, T extends StateHolder> {
+  type: HolderType<T>;
+  dependsOn: HolderType<D>;
+  create: () => T;
+  update: (dependency: D, holder: T) => T;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a list mixes entries of different holder types.
+export type ModelEntry = ValueEntry<any> | LazyEntry<any, any>;
+
+/** The app's shared holders, found by their type. Lives as long as the app. */
+export class Models {
+  private readonly _made = new Map<HolderType<StateHolder>, StateHolder>();
+  private readonly _entries: ReadonlyMap<HolderType<StateHolder>, ModelEntry>;
+
+  constructor(entries: readonly ModelEntry[]) {
+    this._entries = new Map(entries.map((entry) => [entry.type, entry]));
+  }
+
+  get<T extends StateHolder>(type: HolderType<T>): T {
+    const made = this._made.get(type);
+    if (made) return made as T;
+    const entry = this._entries.get(type);
+    if (!entry) throw new Error(`No holder of type ${type.name}`);
+    if ("value" in entry) {
+      this._made.set(type, entry.value);
+      return entry.value;
+    }
+    const dependency = this.get(entry.dependsOn);
+    let holder = entry.update(dependency, entry.create());
+    this._made.set(type, holder);
+    // The app never ends before its holders do, so this subscription is never removed.
+    dependency.addListener(() => {
+      holder = entry.update(dependency, holder);
+      this._made.set(type, holder);
+    });
+    return holder;
+  }
+
+  /** Whether a holder made on demand exists yet. */
+  has(type: HolderType<StateHolder>): boolean {
+    return this._made.has(type);
+  }
+}
+
+const ModelsContext = createContext<Models | null>(null);
+
+export function ModelsProvider({ models, children }: { models: Models; children: ComponentChildren }) {
+  return <ModelsContext.Provider value={models}>{children}</ModelsContext.Provider>;
+}
+
+/** The app's one holder of this type; the calling component re-renders after each of its notifications. */
+export function useModel<T extends StateHolder>(type: HolderType<T>): T {
+  const models = useContext(ModelsContext);
+  if (!models) throw new Error("useModel outside ModelsProvider");
+  const holder = models.get(type);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const listener = () => rerender(0);
+    holder.addListener(listener);
+    return () => holder.removeListener(listener);
+  }, [holder]);
+  return holder;
+}

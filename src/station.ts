@@ -1,0 +1,25 @@
+// Everything that makes this app one station's app. To rebrand it, change these settings and
+// replace the files under src/assets/ (same names).
+import coverPicture from "./assets/images/cover.jpg";
+
+export const stationName = "Radio Halvora";
+export const stationTagline = "Ka Dhageyso 104.7 MHz";
+
+/** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
+export const streamUrl = import.meta.env.STREAM_URL || "https://relay.radiohalvora.com/proxy/radiohalvora/stream/";
+export const websiteUrl = "https://radiohalvora.com";
+export const socialPageUrl = "https://www.facebook.com/radiohalvora";
+export const unsetLinkUrl = "";
+export const contactEmail = "";
+export const storeAppId = "0123456789";
+export const bannerAdUnitId = "ca-app-pub-3940256099942544/6300978111";
+/** A build may set a now-playing endpoint with NOW_PLAYING_URL. */
+export const nowPlayingUrl = import.meta.env.NOW_PLAYING_URL || "";
+export const nowPlayingTextKey = "";
+
+export const defaultCoverAsset = "assets/images/cover.jpg";
+
+/** The packaged assets, by the path the app reads them under, to the file the build ships. */
+export const packagedAssets: Readonly<Record<string, string>> = {
+  [defaultCoverAsset]: coverPicture,
+};

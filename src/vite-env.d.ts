@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Build-time override of the station's stream address. */
+  readonly STREAM_URL: string;
+  /** Build-time now-playing endpoint; empty for none. */
+  readonly NOW_PLAYING_URL: string;
+}
+
+declare module "virtual:theme.css" {}
+
+// Imported only to fetch it early; the playback engine is what uses it.
+declare module "mse-audio-wrapper";

@@ -1,0 +1,97 @@
+import { StateHolder } from "../state/state_holder";
+
+/** What a screen's back handler answers: the screen closes, or it stays. */
+export type BackAnswer = "close" | "stay";
+export type BackHandler = () => Promise<BackAnswer>;
+
+interface EntryState {
+  depth: number;
+}
+
+/**
+ * The navigation stack over the browser's history, with "/" always at the bottom. Each pushed
+ * screen is one history entry, so the browser's and the phone's back close it. In an installed app
+ * window one more entry lies under the player, so that back on the player reaches its handler
+ * instead of closing the app; in a browser tab back on the player does what the browser does.
+ */
+export class Navigator extends StateHolder {
+  stack: string[] = ["/"];
+  private readonly _handlers = new Map<number, BackHandler>();
+
+  constructor(
+    private readonly _routes: readonly string[],
+    private readonly _standalone: boolean,
+    private readonly _base = "/",
+    private readonly _window: Window = window,
+  ) {
+    super();
+  }
+
+  /** Reads the address the app was opened at and follows the history; returns the removal. */
+  start(): () => void {
+    const history = this._window.history;
+    const opened = this._routeOf(this._window.location.pathname);
+    const query = this._window.location.search + this._window.location.hash;
+    if (this._standalone) {
+      history.replaceState({ depth: -1 } satisfies EntryState, "", this._pathOf("/") + query);
+      history.pushState({ depth: 0 } satisfies EntryState, "", this._pathOf("/") + query);
+    } else {
+      history.replaceState({ depth: 0 } satisfies EntryState, "", this._pathOf("/") + query);
+    }
+    if (opened !== "/") this.push(opened);
+    const onPopState = (event: PopStateEvent) => this._onPopState(event.state as EntryState | null);
+    this._window.addEventListener("popstate", onPopState);
+    return () => this._window.removeEventListener("popstate", onPopState);
+  }
+
+  push(route: string): void {
+    if (!this._routes.includes(route)) return;
+    this.stack = [...this.stack, route];
+    this._window.history.pushState({ depth: this.stack.length - 1 } satisfies EntryState, "", this._pathOf(route));
+    this.notifyListeners();
+  }
+
+  /** The title bar's back control: the same path as the system back. */
+  back(): void {
+    this._window.history.back();
+  }
+
+  /** The frontmost screen at `depth` decides what back does there; returns the removal. */
+  setBackHandler(depth: number, handler: BackHandler): () => void {
+    this._handlers.set(depth, handler);
+    return () => {
+      if (this._handlers.get(depth) === handler) this._handlers.delete(depth);
+    };
+  }
+
+  private async _onPopState(state: EntryState | null): Promise<void> {
+    const depth = state?.depth ?? 0;
+    const top = this.stack.length - 1;
+    if (depth >= top) {
+      if (depth > top) this._forward(depth);
+      return;
+    }
+    const answer = (await this._handlers.get(top)?.()) ?? "close";
+    if (answer === "close" && depth >= 0) {
+      this.stack = this.stack.slice(0, depth + 1);
+      this.notifyListeners();
+      return;
+    }
+    // The screen stays: put back the entry that the browser's back took away.
+    this._window.history.pushState({ depth: top } satisfies EntryState, "", this._pathOf(this.stack[top] ?? "/"));
+  }
+
+  private _forward(depth: number): void {
+    this.stack = [...this.stack.slice(0, depth), this._routeOf(this._window.location.pathname)];
+    this.notifyListeners();
+  }
+
+  private _routeOf(pathname: string): string {
+    const route = `/${pathname.startsWith(this._base) ? pathname.slice(this._base.length) : ""}`.replace(/\/+$/, "");
+    return this._routes.includes(route || "/") ? route || "/" : "/";
+  }
+
+  private _pathOf(route: string): string {
+    return this._base + route.slice(1);
+  }
+}

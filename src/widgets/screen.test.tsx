@@ -1,0 +1,64 @@
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderApp } from "../../test/render_app";
+
+const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
+
+/** The system back: the browser's history steps back and tells the page. */
+async function systemBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+describe("Screen and back", () => {
+  afterEach(cleanup);
+
+  it.each([
+    ["/timer", "Sleep Timer"],
+    ["/about", "About Us"],
+  ])(
+    "opens %s over the player; its back control and the system back both return to the player",
+    async (path, title) => {
+      const app = renderApp({ path });
+      expect(heading()).toBe(title);
+      expect(screen.queryByRole("button", { name: "Open navigation menu" })).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+      await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+      expect(app.platform.appWindow.minimised).toBe(0);
+
+      act(() => app.navigator.push(path));
+      expect(heading()).toBe(title);
+      await systemBack();
+      expect(heading()).toBe("Radio Halvora");
+      expect(window.location.pathname).toBe("/");
+      app.unmount();
+    },
+  );
+
+  it("in an installed app window, back on the player never closes it nor touches playback", async () => {
+    const app = renderApp({ standalone: true });
+    app.player.play();
+    for (let press = 1; press <= 3; press++) {
+      await systemBack();
+      expect(heading()).toBe("Radio Halvora");
+      expect(app.platform.appWindow.minimised).toBe(press);
+    }
+    expect(app.player.isPlaying).toBe(true);
+    expect(app.platform.streamPlayer.requests).toEqual(["play"]);
+    app.unmount();
+  });
+
+  it("gives the main screen a menu control that opens the drawer, and Escape closes it", async () => {
+    const app = renderApp();
+    const menu = screen.getByRole("button", { name: "Open navigation menu" });
+    expect(menu.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(menu);
+    expect(menu.getAttribute("aria-expanded")).toBe("true");
+    expect(document.querySelector(".drawer--open")).not.toBeNull();
+    fireEvent.keyDown(document, { key: "Escape" });
+    await waitFor(() => expect(document.querySelector(".drawer--open")).toBeNull());
+    app.unmount();
+  });
+});

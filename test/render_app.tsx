@@ -1,0 +1,53 @@
+import { render } from "@testing-library/preact";
+import { App, type Routes } from "../src/app";
+import { AboutView } from "../src/screens/about/about_view";
+import { PlayerView } from "../src/screens/player/player_view";
+import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
+import { TimerView } from "../src/screens/timer/timer_view";
+import { type ModelEntry, Models } from "../src/state/models";
+import { Navigator } from "../src/widgets/navigator";
+import { type FakePlatform, fakePlatform } from "./fakes/fake_platform";
+
+export const routes: Routes = new Map([
+  ["/", PlayerView],
+  ["/about", AboutView],
+  ["/timer", TimerView],
+]);
+
+/** The app as main builds it, on fake platform services. */
+export function renderApp({
+  platform = fakePlatform(),
+  path = "/",
+  standalone = false,
+  now,
+  extraModels = [],
+}: {
+  platform?: FakePlatform;
+  path?: string;
+  standalone?: boolean;
+  now?: () => Date;
+  extraModels?: ModelEntry[];
+} = {}) {
+  window.history.replaceState(null, "", path);
+  const player = new PlayerViewModel({
+    radioPlayer: platform.streamPlayer,
+    mediaVolume: platform.mediaVolume,
+    assets: platform.assets,
+    ...(now ? { now } : {}),
+  });
+  const models = new Models([{ type: PlayerViewModel, value: player }, ...extraModels]);
+  const navigator = new Navigator([...routes.keys()], standalone);
+  const stopNavigator = navigator.start();
+  const view = render(<App routes={routes} models={models} navigator={navigator} platform={platform} />);
+  return {
+    ...view,
+    platform,
+    player,
+    models,
+    navigator,
+    unmount: () => {
+      view.unmount();
+      stopNavigator();
+    },
+  };
+}

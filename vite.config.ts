@@ -1,0 +1,37 @@
+import { defineConfig, type Plugin } from "vite";
+import { themeVariables } from "./src/theme/app_theme.ts";
+
+const streamPath = "/proxy/radiohalvora/stream";
+
+/** The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time. */
+function themeStylesheet(): Plugin {
+  const id = "virtual:theme.css";
+  return {
+    name: "theme-stylesheet",
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (loaded) =>
+      loaded === `\0${id}`
+        ? `:root{${Object.entries(themeVariables())
+            .map(([name, value]) => `${name}:${value}`)
+            .join(";")}}`
+        : undefined,
+  };
+}
+
+// The dev and preview servers pass the stream path to DEMO_STATION_URL, as a station's web server
+// would pass it to its Icecast.
+const demoStation = process.env.DEMO_STATION_URL;
+const proxy = demoStation ? { [streamPath]: { target: demoStation, changeOrigin: true } } : undefined;
+const port = Number(process.env.PORT) || 5173;
+
+export default defineConfig({
+  define: {
+    "import.meta.env.STREAM_URL": JSON.stringify(process.env.STREAM_URL ?? ""),
+    "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
+  },
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  plugins: [themeStylesheet()],
+  server: { port, strictPort: true, proxy },
+  preview: { port, strictPort: true, proxy },
+  build: { target: "es2022", sourcemap: true },
+});
