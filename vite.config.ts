@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
+import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { themeVariables } from "./src/theme/app_theme.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
@@ -30,7 +31,7 @@ export default defineConfig({
     "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  plugins: [themeStylesheet()],
+  plugins: [themeStylesheet(), thirdPartyLicenses()],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
   build: { target: "es2022", sourcemap: true },

@@ -78,14 +78,14 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._wanted = "playing";
     // Started within the tap when possible: Safari lets only a tap start sound.
     if (this._engine?.state === "stopped" && !this._stopping) {
-      this._engine.play();
+      this._startEngine(this._engine);
       return;
     }
     Promise.all([this._loadEngine(), this._stopping]).then(
       ([Engine]) => {
         if (this._wanted !== "playing") return;
         this._engine ??= this._createEngine(Engine);
-        this._engine.play();
+        this._startEngine(this._engine);
       },
       (error: unknown) => {
         this._logOnce(`Playback engine failed to load: ${String(error)}`);
@@ -125,6 +125,13 @@ export class IcecastStreamPlayer implements StreamPlayer {
       this._logOnce(`Artwork not fetched from ${url}: ${String(error)}`);
       return null;
     }
+  }
+
+  private _startEngine(engine: IcecastMetadataPlayer): void {
+    // The engine unlocks the audio element with a play() whose promise it leaves unhandled; it is
+    // always cut short by the stream's load. Doing it here, handled, makes the engine skip its own.
+    this._audio.play().catch(() => {});
+    engine.play();
   }
 
   private _halt(wanted: Wanted): void {

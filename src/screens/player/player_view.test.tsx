@@ -54,13 +54,17 @@ describe("PlayerView", () => {
     expect(layers()).toHaveLength(2);
     expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/^blob:/);
     expect(document.querySelector(".crossfade__layer--out img")?.getAttribute("src")).toMatch(/cover/);
-    await act(async () => vi.advanceTimersByTime(500));
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+    });
     expect(layers()).toHaveLength(1);
 
     // The same picture again is a new artwork, so it fades again.
     await act(async () => player.emitMetadata(["A", "T2"]));
     expect(layers()).toHaveLength(2);
-    await act(async () => vi.advanceTimersByTime(500));
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+    });
 
     player.artwork = null;
     await act(async () => player.emitMetadata(["B", "U"]));

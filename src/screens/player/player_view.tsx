@@ -1,6 +1,6 @@
 import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { useModel } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
@@ -78,8 +78,27 @@ function _ArtworkCover({ artwork }: { artwork: Artwork }) {
 function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
   return (
     <div class="title-block">
-      <div class="title-block__artist">{artistText}</div>
-      <div class="title-block__track">{trackText}</div>
+      <_Line class="title-block__artist" text={artistText} />
+      <_Line class="title-block__track" text={trackText} />
+    </div>
+  );
+}
+
+/** One line that never wraps; only a text too long for it fades out at the right end. */
+function _Line({ class: className, text }: { class: string; text: string }) {
+  const line = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (!element) return;
+    const measure = () => element.classList.toggle("overflowing", element.scrollWidth > element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={line} class={className}>
+      {text}
     </div>
   );
 }

@@ -1,0 +1,45 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Plugin } from "vite";
+
+/** The folder of the npm package that holds `file`, or null for the project's own files. */
+function packageRoot(file: string): string | null {
+  const at = file.lastIndexOf("/node_modules/");
+  if (at < 0) return null;
+  const rest = file.slice(at + "/node_modules/".length).split("/");
+  const name = rest[0]?.startsWith("@") ? rest.slice(0, 2).join("/") : rest[0];
+  return name ? join(file.slice(0, at), "node_modules", name) : null;
+}
+
+function licenceText(root: string): string {
+  const file = readdirSync(root).find((name) => /^(licen[cs]e|copying)/i.test(name));
+  return file ? readFileSync(join(root, file), "utf8").trim() : "";
+}
+
+/**
+ * Ships the licence of every package bundled into the app, in one text file beside it: the
+ * playback engine is LGPL, whose notice must travel with the build.
+ */
+export function thirdPartyLicenses(fileName = "third-party-licenses.txt"): Plugin {
+  return {
+    name: "third-party-licenses",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const roots = new Set<string>();
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        for (const id of Object.keys(output.modules)) {
+          const root = packageRoot(id.replace(/^\0/, "").split("?")[0] ?? "");
+          if (root && existsSync(join(root, "package.json"))) roots.add(root);
+        }
+      }
+      const sections = [...roots].sort().map((root) => {
+        const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+        const heading = `${manifest.name} ${manifest.version} (${manifest.license ?? "see below"})`;
+        const source = manifest.repository?.url ?? manifest.homepage ?? "";
+        return [heading, source, "", licenceText(root) || "No licence file in the package."].join("\n");
+      });
+      this.emitFile({ type: "asset", fileName, source: `${sections.join(`\n\n${"=".repeat(72)}\n\n`)}\n` });
+    },
+  };
+}
