@@ -1,0 +1,43 @@
+// Types for station.mjs, so that TypeScript tests and tools can use the demo station.
+
+export declare const streamPath: "/proxy/radiohalvora/stream/";
+/** Audio bytes between ICY metadata blocks. */
+export declare const metaint: number;
+
+export interface Song {
+  /** What the metadata says, as text. */
+  readonly title: string;
+  /** How the title's bytes are written in the stream. */
+  readonly encoding: "utf-8" | "windows-1252";
+  /** How long it plays on the station clock. */
+  readonly seconds: number;
+  /** Cover gradient colours, or null when the song has no cover (its StreamUrl is empty). */
+  readonly art: readonly [readonly [number, number, number], readonly [number, number, number]] | null;
+}
+
+export declare const playlist: readonly Song[];
+
+export interface DemoStation {
+  /** Where the server is, e.g. http://127.0.0.1:8000 (no closing slash). */
+  readonly url: string;
+  /** The mount: url + streamPath. */
+  readonly streamUrl: string;
+  readonly port: number;
+  /** The MP3's bitrate in bits per second. */
+  readonly bitrate: number;
+  /** Stream responses open right now. */
+  openConnections(): number;
+  /** Destroys every open stream connection; returns how many there were. */
+  dropAll(): number;
+  /** While true, OPTIONS on the stream gets 400 without CORS headers, like Debian's Icecast 2.4. */
+  setRefusePreflight(refuse: boolean): void;
+  /** Starts playlist item `index` now; throws RangeError outside the playlist. */
+  setSong(index: number): void;
+  /** The playlist item playing now. */
+  currentSong(): number;
+  /** Drops every connection and stops listening; calling it again returns the same promise. */
+  close(): Promise<void>;
+}
+
+/** Starts the demo station; port 0 (the default) picks a free port, host defaults to 127.0.0.1. */
+export declare function startDemoStation(options?: { port?: number; host?: string }): Promise<DemoStation>;

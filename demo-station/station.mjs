@@ -1,0 +1,414 @@
+// @ts-check
+// A local stand-in for the station's Icecast mount, for development and tests; it binds loopback unless told otherwise.
+import { createServer } from "node:http";
+import { coverArt } from "./artwork.mjs";
+import { mp3Frames, stationAudio } from "./audio.mjs";
+
+/** @typedef {import("node:http").IncomingMessage} IncomingMessage */
+/** @typedef {import("node:http").ServerResponse} ServerResponse */
+
+export const streamPath = "/proxy/radiohalvora/stream/";
+/** Audio bytes between ICY metadata blocks; Icecast's default. */
+export const metaint = 16000;
+const burstSeconds = 2;
+const tickMs = 100;
+/** A reader that fell this far behind (it stopped reading) resumes from the present instead of getting the backlog. */
+const maxBacklogSeconds = 4;
+
+/**
+ * @typedef {object} Song
+ * @property {string} title what the metadata says, as text
+ * @property {"utf-8" | "windows-1252"} encoding how the title's bytes are written in the stream
+ * @property {number} seconds how long it plays on the station clock
+ * @property {[[number, number, number], [number, number, number]] | null} art cover gradient, or no cover
+ */
+
+/** @type {readonly Song[]} */
+export const playlist = [
+  {
+    title: "Hodan Cabdi - Xalay Dhaqso",
+    encoding: "utf-8",
+    seconds: 24,
+    art: [
+      [236, 128, 44],
+      [118, 30, 92],
+    ],
+  },
+  { title: "Xaliimo Jaamac - Café Hargeisa", encoding: "windows-1252", seconds: 20, art: null },
+  { title: "Radio Halvora Jingle", encoding: "utf-8", seconds: 15, art: null },
+  {
+    title: "Faadumo Zoë - Ubaxa Xeebta",
+    encoding: "utf-8",
+    seconds: 22,
+    art: [
+      [34, 150, 168],
+      [22, 40, 96],
+    ],
+  },
+  {
+    title: "Cumar Dheere - Habeen Dahab",
+    encoding: "utf-8",
+    seconds: 26,
+    art: [
+      [244, 204, 64],
+      [196, 58, 40],
+    ],
+  },
+];
+
+/** @param {Song} song */
+function titleBytes(song) {
+  if (song.encoding === "utf-8") return Buffer.from(song.title, "utf8");
+  // Latin-1 and Windows-1252 agree outside 0x80-0x9F, which these titles keep away from.
+  const bytes = Buffer.from(song.title, "latin1");
+  if (bytes.toString("latin1") !== song.title || bytes.some((b) => b >= 0x80 && b < 0xa0)) {
+    throw new Error(`not writable as Windows-1252 here: ${song.title}`);
+  }
+  return bytes;
+}
+
+const exposedHeaders = "icy-metaint, icy-br, icy-name, icy-description, icy-genre, icy-pub, icy-url, ice-audio-info";
+
+/** @param {ServerResponse} res */
+function allowAnyOrigin(res) {
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Expose-Headers", exposedHeaders);
+}
+
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} [body]
+ * @param {string} [type]
+ */
+function reply(res, status, body = "", type = "text/plain; charset=utf-8") {
+  if (body) res.setHeader("Content-Type", type);
+  res.writeHead(status);
+  res.end(body);
+}
+
+/** The address a listener used, for links back to this server; anything odd in Host falls back to our own. */
+function hostOf(/** @type {IncomingMessage} */ req, /** @type {string} */ fallback) {
+  const host = req.headers.host ?? "";
+  return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? host : fallback;
+}
+
+/**
+ * @typedef {object} Listener
+ * @property {ServerResponse} res
+ * @property {number} cursor next byte of the loop to send
+ * @property {number} sent audio bytes sent so far, metadata not counted
+ * @property {number} since when it connected, ms on the station clock
+ * @property {boolean} metadata whether it asked for ICY metadata
+ * @property {number} untilMetadata audio bytes left before the next metadata block
+ * @property {number | null} lastSongStart start of the song the last full block announced
+ * @property {string} host how the listener reached us, for cover links
+ * @property {boolean} waiting for the socket to drain
+ */
+
+/**
+ * Starts the demo station.
+ * @param {{ port?: number, host?: string }} [options] port 0 picks a free one
+ */
+export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
+  const { mp3, bitrate } = stationAudio();
+  const byteRate = bitrate / 8;
+  const burstBytes = Math.round(burstSeconds * byteRate);
+  const tickBytes = Math.round((byteRate * tickMs) / 1000);
+  const frameStarts = mp3Frames(mp3).map((f) => f.offset);
+  const covers = playlist.map((song) => (song.art ? coverArt(...song.art) : null));
+  const songTitles = playlist.map(titleBytes);
+  const cycleSeconds = playlist.reduce((sum, song) => sum + song.seconds, 0);
+
+  const clockStart = performance.now();
+  let playlistStart = clockStart;
+  /** What the stream handler consults for misbehaviour that tests ask for. */
+  const faults = { refusePreflight: false };
+  /** @type {Set<Listener>} */
+  const listeners = new Set();
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  /** host:port as bound, known once listening */
+  let address = "";
+
+  function currentSong(now = performance.now()) {
+    const elapsed = (now - playlistStart) / 1000;
+    const cycle = Math.floor(elapsed / cycleSeconds);
+    let at = elapsed - cycle * cycleSeconds;
+    let start = playlistStart + cycle * cycleSeconds * 1000;
+    for (const [index, song] of playlist.entries()) {
+      if (at < song.seconds || index === playlist.length - 1) return { index, start };
+      at -= song.seconds;
+      start += song.seconds * 1000;
+    }
+    throw new Error("empty playlist");
+  }
+
+  /** @param {number} index */
+  function setSong(index) {
+    if (!Number.isInteger(index) || index < 0 || index >= playlist.length) {
+      throw new RangeError(`song index must be 0 to ${playlist.length - 1}`);
+    }
+    const before = playlist.slice(0, index).reduce((sum, song) => sum + song.seconds, 0);
+    playlistStart = performance.now() - before * 1000;
+  }
+
+  /** Where a new listener starts: the burst's length behind live, moved to the next frame so decoding starts clean. */
+  function startPosition(now = performance.now()) {
+    const live = Math.floor(((now - clockStart) / 1000) * byteRate);
+    const position = (((live - burstBytes) % mp3.length) + mp3.length) % mp3.length;
+    let lo = 0;
+    let hi = frameStarts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((frameStarts[mid] ?? 0) < position) lo = mid + 1;
+      else hi = mid;
+    }
+    return frameStarts[lo] ?? 0;
+  }
+
+  /** @param {Listener} listener */
+  function metadataBlock(listener) {
+    const { index, start } = currentSong();
+    if (listener.lastSongStart === start) return Buffer.of(0);
+    listener.lastSongStart = start;
+    const url = covers[index] ? `http://${listener.host}/art/${index}.png` : "";
+    const text = Buffer.concat([
+      Buffer.from("StreamTitle='", "latin1"),
+      songTitles[index] ?? Buffer.alloc(0),
+      Buffer.from(`';StreamUrl='${url}';`, "latin1"),
+    ]);
+    const blocks = Math.min(255, Math.ceil(text.length / 16));
+    const block = Buffer.alloc(1 + blocks * 16); // the padding stays NUL
+    block[0] = blocks;
+    text.copy(block, 1, 0, blocks * 16);
+    return block;
+  }
+
+  /**
+   * Sends what is due by now: the burst at first, then the bitrate's worth of the time since.
+   * @param {Listener} listener
+   * @param {number} now
+   */
+  function pump(listener, now) {
+    if (listener.waiting || listener.res.destroyed) return;
+    let due = burstBytes + Math.floor(((now - listener.since) / 1000) * byteRate) - listener.sent;
+    if (due > maxBacklogSeconds * byteRate) {
+      listener.sent += due - tickBytes;
+      due = tickBytes;
+    }
+    if (due <= 0) return;
+    /** @type {Buffer[]} */
+    const pieces = [];
+    for (let left = due; left > 0; ) {
+      const take = Math.min(left, mp3.length - listener.cursor, listener.metadata ? listener.untilMetadata : left);
+      pieces.push(mp3.subarray(listener.cursor, listener.cursor + take));
+      listener.cursor = (listener.cursor + take) % mp3.length;
+      left -= take;
+      if (listener.metadata) {
+        listener.untilMetadata -= take;
+        if (listener.untilMetadata === 0) {
+          pieces.push(metadataBlock(listener));
+          listener.untilMetadata = metaint;
+        }
+      }
+    }
+    listener.sent += due;
+    if (!listener.res.write(Buffer.concat(pieces))) {
+      listener.waiting = true;
+      listener.res.once("drain", () => {
+        listener.waiting = false;
+      });
+    }
+  }
+
+  /** @param {Listener} listener */
+  function forget(listener) {
+    listeners.delete(listener);
+    if (listeners.size === 0 && timer) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  }
+
+  function dropAll() {
+    const dropped = [...listeners];
+    for (const listener of dropped) {
+      forget(listener);
+      listener.res.destroy();
+    }
+    return dropped.length;
+  }
+
+  /** @param {IncomingMessage} req @param {ServerResponse} res */
+  function stream(req, res) {
+    // Like Icecast: a Range header is ignored and the answer is the whole live stream.
+    const metadata = String(req.headers["icy-metadata"] ?? "").trim() === "1";
+    /** @type {Record<string, string>} */
+    const headers = {
+      "Content-Type": "audio/mpeg",
+      "Cache-Control": "no-cache, no-store",
+      Connection: "close",
+      "icy-name": "Radio Halvora",
+      "icy-description": "Radio Halvora demo station: generated music on a loop",
+      "icy-genre": "Somali Pop",
+      "icy-url": `http://${hostOf(req, address)}`,
+      "icy-pub": "0",
+      "icy-br": String(bitrate / 1000),
+      "ice-audio-info": `ice-samplerate=44100;ice-bitrate=${bitrate / 1000};ice-channels=1`,
+    };
+    if (metadata) headers["icy-metaint"] = String(metaint);
+    // Icecast neither announces a length nor chunks: the stream is simply everything until the connection closes.
+    res.removeHeader("Transfer-Encoding");
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    res.socket?.setNoDelay(true);
+    const now = performance.now();
+    /** @type {Listener} */
+    const listener = {
+      res,
+      cursor: startPosition(now),
+      sent: 0,
+      since: now,
+      metadata,
+      untilMetadata: metaint,
+      lastSongStart: null,
+      host: hostOf(req, address),
+      waiting: false,
+    };
+    listeners.add(listener);
+    res.on("close", () => forget(listener));
+    timer ??= setInterval(() => {
+      const tick = performance.now();
+      for (const each of listeners) pump(each, tick);
+    }, tickMs);
+    pump(listener, now);
+  }
+
+  /** @param {ServerResponse} res */
+  function preflight(res) {
+    if (faults.refusePreflight) {
+      // Debian's Icecast 2.4 knows no OPTIONS: an error page and no CORS headers at all.
+      reply(res, 400, "<html><body><b>400 - unknown request</b></body></html>\n", "text/html");
+      return;
+    }
+    allowAnyOrigin(res);
+    res.setHeader("Access-Control-Allow-Methods", "GET, OPTIONS");
+    res.setHeader("Access-Control-Allow-Headers", "Icy-MetaData, Range, Content-Type");
+    // Never cached, so a test that turns refusal on sees it at the next request.
+    res.setHeader("Access-Control-Max-Age", "0");
+    res.setHeader("Vary", "Origin");
+    reply(res, 204);
+  }
+
+  function status() {
+    const { index } = currentSong();
+    return {
+      connections: listeners.size,
+      song: index,
+      title: playlist[index]?.title ?? "",
+      refusePreflight: faults.refusePreflight,
+    };
+  }
+
+  /** @type {Record<string, (req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => void>} */
+  const controls = {
+    "GET /control/status": (_req, res) => reply(res, 200, `${JSON.stringify(status())}\n`, "application/json"),
+    "POST /control/drop": (_req, res) => {
+      dropAll();
+      reply(res, 204);
+    },
+    "POST /control/preflight": (_req, res, query) => {
+      const refuse = query.get("refuse");
+      if (refuse !== "0" && refuse !== "1") return reply(res, 400, "refuse must be 0 or 1\n");
+      faults.refusePreflight = refuse === "1";
+      reply(res, 204);
+    },
+    "POST /control/song": (_req, res, query) => {
+      const index = Number(query.get("index") ?? "");
+      try {
+        setSong(index);
+      } catch (error) {
+        return reply(res, 400, `${/** @type {Error} */ (error).message}\n`);
+      }
+      reply(res, 204);
+    },
+  };
+
+  /** @param {IncomingMessage} req @param {ServerResponse} res */
+  function handle(req, res) {
+    const url = new URL(req.url ?? "/", "http://station.invalid");
+    const path = url.pathname;
+    const method = req.method ?? "GET";
+    const isStream = path === streamPath || path === streamPath.slice(0, -1);
+    if (isStream && method === "OPTIONS") return preflight(res);
+    allowAnyOrigin(res);
+    if (isStream) {
+      if (method === "GET" || method === "HEAD") return stream(req, res);
+      res.setHeader("Allow", "GET, HEAD, OPTIONS");
+      return reply(res, 405);
+    }
+    const art = /^\/art\/(\d+)\.png$/.exec(path);
+    if (art) {
+      const cover = covers[Number(art[1])];
+      if (!cover || (method !== "GET" && method !== "HEAD")) return reply(res, cover ? 405 : 404);
+      res.writeHead(200, {
+        "Content-Type": "image/png",
+        "Content-Length": cover.length,
+        "Cache-Control": "max-age=3600",
+      });
+      res.end(method === "HEAD" ? undefined : cover);
+      return;
+    }
+    if (path.startsWith("/control/") && method === "OPTIONS") {
+      res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+      return reply(res, 204);
+    }
+    const control = controls[`${method} ${path}`];
+    if (control) return control(req, res, url.searchParams);
+    reply(res, 404, "not found\n");
+  }
+
+  const server = createServer(handle);
+  server.on("clientError", (_error, socket) => socket.destroy());
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve(undefined);
+    });
+  });
+  const bound = server.address();
+  const boundPort = typeof bound === "object" && bound ? bound.port : port;
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+  address = `${urlHost}:${boundPort}`;
+  const url = `http://${address}`;
+
+  /** @type {Promise<void> | undefined} */
+  let closing;
+  return {
+    url,
+    streamUrl: `${url}${streamPath}`,
+    port: boundPort,
+    bitrate,
+    openConnections: () => listeners.size,
+    dropAll,
+    /** @param {boolean} refuse */
+    setRefusePreflight(refuse) {
+      faults.refusePreflight = refuse;
+    },
+    setSong,
+    currentSong: () => currentSong().index,
+    close() {
+      closing ??= new Promise((resolve) => {
+        dropAll();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,432 @@
+// @vitest-environment node
+import { type IncomingHttpHeaders, type IncomingMessage, request } from "node:http";
+import { inflateSync } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { stationAudio } from "./audio.mjs";
+import { type DemoStation, metaint, playlist, startDemoStation, streamPath } from "./station.mjs";
+
+const byteRate = 96000 / 8;
+const burstBytes = 2 * byteRate;
+
+interface Listening {
+  readonly response: IncomingMessage;
+  received(): Buffer;
+  /** Resolves with the body so far once it passes the test, or rejects after timeoutMs. */
+  waitFor(test: (body: Buffer) => boolean, timeoutMs?: number): Promise<Buffer>;
+  /** Resolves once the body has as many bytes (metadata included). */
+  waitForBytes(count: number, timeoutMs?: number): Promise<Buffer>;
+  /** Resolves when the response is over, whether it ended or was cut off. */
+  readonly closed: Promise<void>;
+  stop(): void;
+}
+
+function listen(url: string, headers: Record<string, string> = {}): Promise<Listening> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const waiters = new Set<() => void>();
+      response.on("data", (chunk: Buffer) => {
+        chunks.push(chunk);
+        size += chunk.length;
+        for (const wake of waiters) wake();
+      });
+      const closed = new Promise<void>((done) => response.on("close", () => done()));
+      const received = () => Buffer.concat(chunks);
+      const waitFor = (test: (body: Buffer) => boolean, timeoutMs = 5000) =>
+        new Promise<Buffer>((done, fail) => {
+          const check = () => {
+            const body = received();
+            if (!test(body)) return;
+            waiters.delete(check);
+            clearTimeout(timeout);
+            done(body);
+          };
+          const timeout = setTimeout(() => {
+            waiters.delete(check);
+            fail(new Error(`the body was still not as awaited after ${timeoutMs} ms (${size} bytes)`));
+          }, timeoutMs);
+          waiters.add(check);
+          check();
+        });
+      resolve({
+        response,
+        received,
+        closed,
+        waitFor,
+        waitForBytes: (count, timeoutMs) => waitFor((body) => body.length >= count, timeoutMs),
+        stop: () => req.destroy(),
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function fetchRaw(url: string, method = "GET", headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = request(url, { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function eventually(check: () => boolean, timeoutMs = 2000) {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error("condition not met in time");
+    await sleep(10);
+  }
+}
+
+interface Frame {
+  version: number;
+  layer: number;
+  kbps: number;
+  sampleRate: number;
+  mono: boolean;
+  length: number;
+  mainDataBegin: number;
+}
+
+/** Reads an MP3 frame header from first principles, so the server's own parser is not trusted here. */
+function frameAt(bytes: Buffer, offset: number): Frame | null {
+  if (offset + 6 > bytes.length) return null;
+  const header = bytes.readUInt32BE(offset);
+  if (header >>> 21 !== 0x7ff) return null;
+  const version = (header >>> 19) & 3; // 3: MPEG-1
+  const layer = (header >>> 17) & 3; // 1: Layer III
+  const kbps = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320][(header >>> 12) & 15] ?? 0;
+  const sampleRate = [44100, 48000, 32000][(header >>> 10) & 3] ?? 0;
+  if (version !== 3 || layer !== 1 || !kbps || !sampleRate) return null;
+  const padding = (header >>> 9) & 1;
+  const sideInfo = offset + 4 + ((header >>> 16) & 1 ? 0 : 2);
+  return {
+    version,
+    layer,
+    kbps,
+    sampleRate,
+    mono: ((header >>> 6) & 3) === 3,
+    length: Math.floor((144 * kbps * 1000) / sampleRate) + padding,
+    mainDataBegin: ((bytes[sideInfo] ?? 0) << 1) | ((bytes[sideInfo + 1] ?? 0) >> 7),
+  };
+}
+
+/** Walks frames from the start; returns them and where the walk stopped. */
+function walkFrames(bytes: Buffer) {
+  const frames: Frame[] = [];
+  let offset = 0;
+  for (let frame = frameAt(bytes, 0); frame; frame = frameAt(bytes, offset)) {
+    frames.push(frame);
+    offset += frame.length;
+  }
+  return { frames, end: offset };
+}
+
+/** Splits an ICY body into its audio and its complete metadata blocks (empty for a zero length byte). */
+function demux(body: Buffer, interval: number) {
+  const audio: Buffer[] = [];
+  const blocks: Buffer[] = [];
+  let offset = 0;
+  while (offset + interval < body.length) {
+    audio.push(body.subarray(offset, offset + interval));
+    const length = (body[offset + interval] ?? 0) * 16;
+    const start = offset + interval + 1;
+    if (start + length > body.length) break;
+    blocks.push(body.subarray(start, start + length));
+    offset = start + length;
+  }
+  return { audio: Buffer.concat(audio), blocks };
+}
+
+/** StreamTitle and StreamUrl as raw bytes, checking the block's layout on the way. */
+function parseBlock(block: Buffer) {
+  const text = block.toString("latin1");
+  const match = /^StreamTitle='(.*)';StreamUrl='(.*)';(\0*)$/s.exec(text);
+  if (!match) throw new Error(`malformed metadata block: ${JSON.stringify(text)}`);
+  expect(match[3]?.length).toBeLessThan(16);
+  return { title: Buffer.from(match[1] ?? "", "latin1"), url: match[2] };
+}
+
+let station: DemoStation;
+const open: Listening[] = [];
+
+async function tuneIn(headers: Record<string, string> = {}, path: string = streamPath) {
+  const listening = await listen(`${station.url}${path}`, headers);
+  open.push(listening);
+  return listening;
+}
+
+beforeEach(async () => {
+  station = await startDemoStation();
+});
+
+afterEach(async () => {
+  for (const listening of open.splice(0)) listening.stop();
+  await station.close();
+});
+
+describe("the generated audio", () => {
+  it("is whole 96 kbps mono 44.1 kHz MPEG-1 Layer III frames that loop cleanly after about 30 s", () => {
+    const { mp3, bitrate } = stationAudio();
+    expect(bitrate).toBe(96000);
+    const { frames, end } = walkFrames(mp3);
+    expect(end).toBe(mp3.length);
+    for (const frame of frames) expect(frame).toMatchObject({ kbps: 96, sampleRate: 44100, mono: true });
+    const seconds = (frames.length * 1152) / 44100;
+    expect(seconds).toBeGreaterThan(25);
+    expect(seconds).toBeLessThan(40);
+    // Played after the last frame, the first may not need bits from the frame before it.
+    expect(frames[0]?.mainDataBegin).toBe(0);
+    expect(mp3.length).toBeCloseTo(seconds * byteRate, -1);
+  });
+});
+
+describe("the stream", () => {
+  it.each<{ case: string; path: string; headers: Record<string, string> }>([
+    { case: "the mount", path: streamPath, headers: {} },
+    { case: "the mount without its closing slash", path: streamPath.slice(0, -1), headers: {} },
+    { case: "a request for the whole range", path: streamPath, headers: { Range: "bytes=0-" } },
+  ])("answers $case like Icecast", async ({ path, headers }) => {
+    const { response } = await tuneIn(headers, path);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({
+      "content-type": "audio/mpeg",
+      "cache-control": "no-cache, no-store",
+      "icy-name": "Radio Halvora",
+      "icy-br": "96",
+      "icy-pub": "0",
+      "access-control-allow-origin": "*",
+    });
+    expect(response.headers["icy-description"]).toBeTruthy();
+    expect(response.headers["icy-genre"]).toBeTruthy();
+    for (const name of ["icy-metaint", "icy-br", "icy-name", "ice-audio-info"]) {
+      expect(response.headers["access-control-expose-headers"]).toContain(name);
+    }
+    expect(response.headers["content-length"]).toBeUndefined();
+    expect(response.headers["content-range"]).toBeUndefined();
+  });
+
+  it("without Icy-MetaData is plain MP3 from a frame boundary on, with no metadata in it", async () => {
+    const listening = await tuneIn();
+    expect(listening.response.headers["icy-metaint"]).toBeUndefined();
+    const body = await listening.waitForBytes(metaint * 2 + 100);
+    const { frames, end } = walkFrames(body);
+    // Any inserted byte would break the walk; only a partial last frame may remain.
+    expect(body.length - end).toBeLessThan(frames[0]?.length ?? 0);
+    expect(frames.length).toBeGreaterThan((metaint * 2) / 314);
+  });
+
+  it("with Icy-MetaData: 1 puts a block after every metaint audio bytes, in full only when the song changes", async () => {
+    station.setSong(0);
+    const listening = await tuneIn({ "Icy-MetaData": "1" });
+    expect(listening.response.headers["icy-metaint"]).toBe(String(metaint));
+
+    const blocksIn = (count: number) => (body: Buffer) => demux(body, metaint).blocks.length >= count;
+    const early = demux(await listening.waitFor(blocksIn(2)), metaint);
+    expect(parseBlock(early.blocks[0] as Buffer).title.toString("utf8")).toBe(playlist[0]?.title);
+    expect(early.blocks[1]).toHaveLength(0);
+
+    station.setSong(1);
+    const later = demux(await listening.waitFor(blocksIn(3)), metaint);
+    expect(parseBlock(later.blocks[2] as Buffer).title.toString("latin1")).toBe(playlist[1]?.title);
+
+    // With the blocks taken out, what is left is unbroken MP3.
+    const { end } = walkFrames(later.audio);
+    expect(later.audio.length - end).toBeLessThan(420);
+  }, 10_000);
+
+  it.each([
+    { index: 0, title: Buffer.from("Hodan Cabdi - Xalay Dhaqso"), cover: true },
+    // Windows-1252: é is the single byte 0xE9.
+    { index: 1, title: Buffer.from("Xaliimo Jaamac - Caf\xe9 Hargeisa", "latin1"), cover: false },
+    { index: 2, title: Buffer.from("Radio Halvora Jingle"), cover: false },
+    // UTF-8: ë is 0xC3 0xAB.
+    { index: 3, title: Buffer.from("Faadumo Zo\xc3\xab - Ubaxa Xeebta", "latin1"), cover: true },
+    { index: 4, title: Buffer.from("Cumar Dheere - Habeen Dahab"), cover: true },
+  ])("announces song $index with its title's exact bytes and its cover", async ({ index, title, cover }) => {
+    station.setSong(index);
+    const listening = await tuneIn({ "Icy-MetaData": "1" });
+    const { blocks } = demux(await listening.waitFor((body) => demux(body, metaint).blocks.length > 0), metaint);
+    const block = parseBlock(blocks[0] as Buffer);
+    expect(block.title.equals(title)).toBe(true);
+    expect(block.url).toBe(cover ? `http://127.0.0.1:${station.port}/art/${index}.png` : "");
+  });
+
+  it("links covers through the address the listener used", async () => {
+    station.setSong(0);
+    const listening = await tuneIn({ "Icy-MetaData": "1", Host: `localhost:${station.port}` });
+    const { blocks } = demux(await listening.waitFor((body) => demux(body, metaint).blocks.length > 0), metaint);
+    expect(parseBlock(blocks[0] as Buffer).url).toBe(`http://localhost:${station.port}/art/0.png`);
+  });
+
+  it("sends a burst of about 2 s at once and then keeps to the bitrate", async () => {
+    const listening = await tuneIn();
+    const started = Date.now();
+    await listening.waitForBytes(burstBytes, 1000);
+    expect(Date.now() - started).toBeLessThan(800);
+    await sleep(1500);
+    const elapsed = (Date.now() - started) / 1000;
+    const size = listening.received().length;
+    expect(size).toBeGreaterThan(burstBytes + 0.5 * elapsed * byteRate);
+    expect(size).toBeLessThan(burstBytes + elapsed * byteRate + byteRate);
+  });
+
+  it("plays the same station clock to every listener", async () => {
+    const first = await tuneIn();
+    await first.waitForBytes(burstBytes);
+    await sleep(500);
+    const second = await tuneIn();
+    const sample = (await second.waitForBytes(4000)).subarray(0, 4000);
+    const at = first.received().indexOf(sample);
+    // The second listener joined about half a second later; its stream starts at most a frame apart from that.
+    expect(at).toBeGreaterThan(0.25 * byteRate);
+    expect(at).toBeLessThan(1.0 * byteRate);
+  });
+});
+
+describe("connections", () => {
+  it("are counted while open, and no longer once the listener leaves", async () => {
+    expect(station.openConnections()).toBe(0);
+    const first = await tuneIn();
+    const second = await tuneIn({ "Icy-MetaData": "1" });
+    expect(station.openConnections()).toBe(2);
+    const status = await fetchRaw(`${station.url}/control/status`);
+    expect(JSON.parse(status.body.toString())).toMatchObject({ connections: 2 });
+    first.stop();
+    await eventually(() => station.openConnections() === 1);
+    second.stop();
+    await eventually(() => station.openConnections() === 0);
+  });
+
+  it("leave no pacing timer behind once the last one has gone", async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
+    const before = timers();
+    const listening = await tuneIn();
+    await listening.waitForBytes(burstBytes);
+    expect(timers()).toBeGreaterThan(before);
+    listening.stop();
+    await eventually(() => station.openConnections() === 0);
+    expect(timers()).toBe(before);
+  });
+
+  it.each([
+    { how: "dropAll()", drop: async () => expect(station.dropAll()).toBe(2) },
+    {
+      how: "POST /control/drop",
+      drop: async () => expect((await fetchRaw(`${station.url}/control/drop`, "POST")).status).toBe(204),
+    },
+  ])("are all cut off by $how", async ({ drop }) => {
+    const listeners = [await tuneIn(), await tuneIn({ "Icy-MetaData": "1" })];
+    await Promise.all(listeners.map((listening) => listening.waitForBytes(1000)));
+    await drop();
+    expect(station.openConnections()).toBe(0);
+    await Promise.all(listeners.map((listening) => listening.closed));
+    // And the station keeps serving new listeners.
+    const next = await tuneIn();
+    expect(next.response.statusCode).toBe(200);
+    expect(station.openConnections()).toBe(1);
+  });
+});
+
+describe("cross-origin access", () => {
+  const preflightHeaders = {
+    Origin: "http://app.example",
+    "Access-Control-Request-Method": "GET",
+    "Access-Control-Request-Headers": "icy-metadata",
+  };
+
+  it("answers a preflight like a well-configured Icecast", async () => {
+    const { status, headers } = await fetchRaw(`${station.url}${streamPath}`, "OPTIONS", preflightHeaders);
+    expect(status).toBe(204);
+    expect(headers).toMatchObject({
+      "access-control-allow-origin": "*",
+      "access-control-allow-methods": "GET, OPTIONS",
+      "access-control-allow-headers": "Icy-MetaData, Range, Content-Type",
+      "access-control-max-age": "0",
+      vary: "Origin",
+    });
+  });
+
+  it.each([
+    { how: "setRefusePreflight", refuse: (on: boolean) => station.setRefusePreflight(on) },
+    {
+      how: "POST /control/preflight",
+      refuse: async (on: boolean) => {
+        const { status } = await fetchRaw(`${station.url}/control/preflight?refuse=${on ? 1 : 0}`, "POST");
+        expect(status).toBe(204);
+      },
+    },
+  ])("refuses preflights when told to by $how, and allows them again", async ({ refuse }) => {
+    await refuse(true);
+    const refused = await fetchRaw(`${station.url}${streamPath}`, "OPTIONS", preflightHeaders);
+    expect(refused.status).toBe(400);
+    expect(Object.keys(refused.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    // A plain GET still works cross-origin.
+    const plain = await tuneIn({ Origin: "http://app.example" });
+    expect(plain.response.statusCode).toBe(200);
+    expect(plain.response.headers["access-control-allow-origin"]).toBe("*");
+
+    await refuse(false);
+    expect((await fetchRaw(`${station.url}${streamPath}`, "OPTIONS", preflightHeaders)).status).toBe(204);
+  });
+});
+
+describe("covers", () => {
+  it("are valid 300×300 PNGs that differ per song", async () => {
+    const pictures = [];
+    for (const index of [0, 3, 4]) {
+      const { status, headers, body } = await fetchRaw(`${station.url}/art/${index}.png`);
+      expect(status).toBe(200);
+      expect(headers).toMatchObject({ "content-type": "image/png", "access-control-allow-origin": "*" });
+      expect(body.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
+      expect(body.toString("latin1", 12, 16)).toBe("IHDR");
+      expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([300, 300]);
+      const idatLength = body.readUInt32BE(33);
+      expect(body.toString("latin1", 37, 41)).toBe("IDAT");
+      expect(inflateSync(body.subarray(41, 41 + idatLength))).toHaveLength(300 * (1 + 300 * 3));
+      expect(body.toString("latin1", body.length - 8, body.length - 4)).toBe("IEND");
+      pictures.push(body);
+    }
+    expect(new Set(pictures.map((picture) => picture.toString("base64"))).size).toBe(pictures.length);
+  });
+
+  it.each([1, 2, 99])("are missing for song %s, which has none", async (index) => {
+    expect((await fetchRaw(`${station.url}/art/${index}.png`)).status).toBe(404);
+  });
+});
+
+describe("other requests", () => {
+  it.each([
+    { request: "GET /control/status", method: "GET", path: "/control/status", status: 200 },
+    { request: "an unknown path", method: "GET", path: "/stream", status: 404 },
+    { request: "POST to the mount", method: "POST", path: streamPath, status: 405 },
+    { request: "a bad preflight control", method: "POST", path: "/control/preflight?refuse=maybe", status: 400 },
+    { request: "a song outside the playlist", method: "POST", path: "/control/song?index=9", status: 400 },
+  ])("answer $request with $status and CORS", async ({ method, path, status }) => {
+    const response = await fetchRaw(`${station.url}${path}`, method);
+    expect(response.status).toBe(status);
+    expect(response.headers["access-control-allow-origin"]).toBe("*");
+  });
+
+  it("report the status as JSON, following the playlist", async () => {
+    const { body } = await fetchRaw(`${station.url}/control/song?index=2`, "POST");
+    expect(body).toHaveLength(0);
+    const status = await fetchRaw(`${station.url}/control/status`);
+    expect(status.headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(status.body.toString())).toEqual({
+      connections: 0,
+      song: 2,
+      title: "Radio Halvora Jingle",
+      refusePreflight: false,
+    });
+  });
+});
