@@ -348,16 +348,16 @@ describe("faults", () => {
   it.each([
     { fault: "refuse", during: "ECONNRESET", start: () => station.refuse(0.3) },
     { fault: "unavailable", during: 503, start: () => station.unavailable(0.3) },
-  ])("$fault answers stream requests with $during for the time asked, and then again as usual", async ({
-    during,
-    start,
-  }) => {
-    start();
-    expect(await attempt()).toBe(during);
-    expect((await fetchRaw(`${station.url}/control/status`)).status).toBe(200);
-    await sleep(350);
-    expect(await attempt()).toBe(200);
-  });
+  ])(
+    "$fault answers stream requests with $during for the time asked, and then again as usual",
+    async ({ during, start }) => {
+      start();
+      expect(await attempt()).toBe(during);
+      expect((await fetchRaw(`${station.url}/control/status`)).status).toBe(200);
+      await sleep(350);
+      expect(await attempt()).toBe(200);
+    },
+  );
 
   it.each([
     { fault: "refuse", path: "/control/refuse?seconds=30", flag: "refusing" },
@@ -500,7 +500,12 @@ describe("other requests", () => {
     { request: "a song outside the playlist", method: "POST", path: "/control/song?index=9", status: 400 },
     { request: "a refusal without its seconds", method: "POST", path: "/control/refuse", status: 400 },
     { request: "a negative 503 time", method: "POST", path: "/control/unavailable?seconds=-1", status: 400 },
-    { request: "a first-byte delay that is no number", method: "POST", path: "/control/first-byte?delay=x", status: 400 },
+    {
+      request: "a first-byte delay that is no number",
+      method: "POST",
+      path: "/control/first-byte?delay=x",
+      status: 400,
+    },
   ])("answer $request with $status and CORS", async ({ method, path, status }) => {
     const response = await fetchRaw(`${station.url}${path}`, method);
     expect(response.status).toBe(status);

@@ -1,4 +1,5 @@
 import { AudioElementVolume } from "./audio_element_volume";
+import { BrowserNetworkStatus } from "./browser_network_status";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
@@ -13,7 +14,7 @@ export function createBrowserPlatform(files: Readonly<Record<string, string>>): 
   document.body.append(audio);
   const log = new ConsoleDebugLog();
   return {
-    streamPlayer: new IcecastStreamPlayer(audio, log),
+    streamPlayer: new IcecastStreamPlayer(audio, log, new BrowserNetworkStatus()),
     mediaVolume: new AudioElementVolume(audio),
     orientationLock: new ScreenOrientationLock(),
     appWindow: new WebAppWindow(),
