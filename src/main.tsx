@@ -9,7 +9,7 @@ import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerView } from "./screens/timer/timer_view";
 import { Models } from "./state/models";
-import { packagedAssets } from "./station";
+import { packagedAssets, streamMetadata } from "./station";
 import { Navigator } from "./widgets/navigator";
 
 const routes: Routes = new Map([
@@ -30,7 +30,7 @@ function afterFirstFrame(task: () => void): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform(packagedAssets);
+  const platform = createBrowserPlatform(packagedAssets, streamMetadata);
   try {
     await platform.orientationLock.lockPortrait();
   } catch (error) {

@@ -6,14 +6,17 @@ import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
 import { WebAppWindow } from "./web_app_window";
 
-export function createBrowserPlatform(files: Readonly<Record<string, string>>): Platform {
+export function createBrowserPlatform(
+  files: Readonly<Record<string, string>>,
+  streamMetadata: "icy" | "ogg",
+): Platform {
   const audio = new Audio();
   audio.preload = "none";
   // In the document so that tools and tests can find the one audio output.
   document.body.append(audio);
   const log = new ConsoleDebugLog();
   return {
-    streamPlayer: new IcecastStreamPlayer(audio, log),
+    streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata),
     mediaVolume: new AudioElementVolume(audio),
     orientationLock: new ScreenOrientationLock(),
     appWindow: new WebAppWindow(),

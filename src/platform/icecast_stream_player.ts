@@ -55,6 +55,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   constructor(
     private readonly _audio: HTMLAudioElement,
     private readonly _log: DebugLog,
+    private readonly _metadata: "icy" | "ogg",
     private readonly _loadEngine: () => Promise<Engine> = loadEngine,
   ) {}
 
@@ -168,14 +169,16 @@ export class IcecastStreamPlayer implements StreamPlayer {
       // Not testable here: no WebKit on this machine.
       ...(isAppleMobile() ? { playbackMethod: "html5" as const } : {}),
     };
+    const onMetadata = (metadata: StreamMetadata) => this._onMetadata(metadata);
+    if (this._metadata === "ogg") return new Engine(this._url, { ...common, metadataTypes: ["ogg"], onMetadata });
     if (!this._withIcy) return new Engine(this._url, { ...common, metadataTypes: [] });
     return new Engine(this._url, {
       ...common,
-      metadataTypes: ["icy", "ogg"],
+      metadataTypes: ["icy"],
       // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
       icyCharacterEncoding: "windows-1252",
-      onMetadata: (metadata: StreamMetadata) => this._onMetadata(metadata),
-    } as ConstructorParameters<Engine>[1]);
+      onMetadata,
+    });
   }
 
   private _onMetadata(report: StreamMetadata): void {
@@ -187,7 +190,11 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   private _onError(message: string, error?: Error): void {
     const refusedIcy =
-      this._withIcy && !this._responded && error?.name === "TypeError" && new URL(this._url).origin !== location.origin;
+      this._metadata === "icy" &&
+      this._withIcy &&
+      !this._responded &&
+      error?.name === "TypeError" &&
+      new URL(this._url).origin !== location.origin;
     if (refusedIcy) {
       // A failed cross-origin request that carried Icy-MetaData is most often a refused CORS
       // preflight (Icecast 2.4 answers none): try once more without asking for metadata.
