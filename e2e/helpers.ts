@@ -1,13 +1,13 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 
 export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
 
-export async function openApp(browser: Browser, url: string, path = "/"): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+export async function openApp(browser: Browser, url: string, path = "/", context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? browser).newPage(context ? {} : { viewport: { width: 400, height: 800 } });
   page.on("pageerror", (error) => console.error("page error:", error));
   await page.goto(new URL(path, url).href);
-  await page.getByRole("heading", { name: "Radio Halvora" }).or(page.getByRole("heading")).first().waitFor();
+  await page.getByRole("heading", { level: 1 }).first().waitFor();
   return page;
 }
 

@@ -8,8 +8,9 @@ import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerView } from "./screens/timer/timer_view";
+import { MediaSessionService } from "./services/media_session_service";
 import { Models } from "./state/models";
-import { packagedAssets, streamMetadata } from "./station";
+import { defaultCoverAsset, packagedAssets, streamMetadata } from "./station";
 import { Navigator } from "./widgets/navigator";
 
 const routes: Routes = new Map([
@@ -30,7 +31,9 @@ function afterFirstFrame(task: () => void): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform(packagedAssets, streamMetadata);
+  const platform = createBrowserPlatform(packagedAssets, streamMetadata, [
+    { src: packagedAssets[defaultCoverAsset] as string, sizes: "1008x1008", type: "image/jpeg" },
+  ]);
   try {
     await platform.orientationLock.lockPortrait();
   } catch (error) {
@@ -42,6 +45,8 @@ async function main(): Promise<void> {
     mediaVolume: platform.mediaVolume,
     assets: platform.assets,
   });
+  // Lives as long as the app, like the player it follows.
+  new MediaSessionService(player, platform.mediaControls);
   const models = new Models([{ type: PlayerViewModel, value: player }]);
   const navigation = new Navigator([...routes.keys()], isStandalone(), import.meta.env.BASE_URL);
   navigation.start();

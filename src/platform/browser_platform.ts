@@ -2,6 +2,7 @@ import { AudioElementVolume } from "./audio_element_volume";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
+import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
 import { WebAppWindow } from "./web_app_window";
@@ -9,6 +10,7 @@ import { WebAppWindow } from "./web_app_window";
 export function createBrowserPlatform(
   files: Readonly<Record<string, string>>,
   streamMetadata: "icy" | "ogg",
+  defaultArtwork: { src: string; sizes: string; type: string }[],
 ): Platform {
   const audio = new Audio();
   audio.preload = "none";
@@ -18,6 +20,7 @@ export function createBrowserPlatform(
   return {
     streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata),
     mediaVolume: new AudioElementVolume(audio),
+    mediaControls: new MediaSessionControls(defaultArtwork),
     orientationLock: new ScreenOrientationLock(),
     appWindow: new WebAppWindow(),
     assets: new FetchAssetStore(files),

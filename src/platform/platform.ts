@@ -1,6 +1,7 @@
 import type { AppWindow } from "./app_window";
 import type { AssetStore } from "./asset_store";
 import type { DebugLog } from "./debug_log";
+import type { MediaControls } from "./media_controls";
 import type { MediaVolume } from "./media_volume";
 import type { OrientationLock } from "./orientation_lock";
 import type { StreamPlayer } from "./stream_player";
@@ -9,6 +10,7 @@ import type { StreamPlayer } from "./stream_player";
 export interface Platform {
   streamPlayer: StreamPlayer;
   mediaVolume: MediaVolume;
+  mediaControls: MediaControls;
   orientationLock: OrientationLock;
   appWindow: AppWindow;
   assets: AssetStore;

@@ -3,6 +3,7 @@ import type { AssetStore } from "../../src/platform/asset_store";
 import type { DebugLog } from "../../src/platform/debug_log";
 import type { OrientationLock } from "../../src/platform/orientation_lock";
 import type { Platform } from "../../src/platform/platform";
+import { FakeMediaControls } from "./fake_media_controls";
 import { FakeMediaVolume } from "./fake_media_volume";
 import { FakeStreamPlayer } from "./fake_stream_player";
 
@@ -53,6 +54,7 @@ export class FakeOrientationLock implements OrientationLock {
 export interface FakePlatform extends Platform {
   streamPlayer: FakeStreamPlayer;
   mediaVolume: FakeMediaVolume;
+  mediaControls: FakeMediaControls;
   orientationLock: FakeOrientationLock;
   appWindow: FakeAppWindow;
   assets: FakeAssetStore;
@@ -63,6 +65,7 @@ export function fakePlatform(): FakePlatform {
   return {
     streamPlayer: new FakeStreamPlayer(),
     mediaVolume: new FakeMediaVolume(),
+    mediaControls: new FakeMediaControls(),
     orientationLock: new FakeOrientationLock(),
     appWindow: new FakeAppWindow(),
     assets: new FakeAssetStore(),
