@@ -5,6 +5,7 @@ import { useModel } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
 import { Icon } from "../../widgets/icon";
+import { useNavigator } from "../../widgets/navigation_context";
 import { useRipple } from "../../widgets/ripple";
 import { Screen } from "../../widgets/screen";
 import { Slider } from "../../widgets/slider";
@@ -19,7 +20,19 @@ export function volumeLabel(volume: number): string {
 
 export function PlayerView() {
   const viewModel = useModel(PlayerViewModel);
+  const navigator = useNavigator();
   const artwork = viewModel.artwork;
+  useEffect(() => {
+    // Space toggles playback when no control has the focus and the player is the screen shown.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== " " || event.target !== document.body || navigator.stack.length !== 1) return;
+      event.preventDefault();
+      if (viewModel.isPlaying) viewModel.pause();
+      else viewModel.play();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [viewModel, navigator]);
   return (
     <Screen
       title={stationName}
@@ -77,7 +90,8 @@ function _ArtworkCover({ artwork }: { artwork: Artwork }) {
 
 function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
   return (
-    <div class="title-block">
+    // Announces a new song to screen readers, politely.
+    <div class="title-block" aria-live="polite" aria-atomic="true">
       <_Line class="title-block__artist" text={artistText} />
       <_Line class="title-block__track" text={trackText} />
     </div>
