@@ -8,8 +8,9 @@ import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerView } from "./screens/timer/timer_view";
+import { MetadataService } from "./services/metadata_service";
 import { Models } from "./state/models";
-import { packagedAssets } from "./station";
+import { nowPlayingUrl, packagedAssets } from "./station";
 import { Navigator } from "./widgets/navigator";
 
 const routes: Routes = new Map([
@@ -31,6 +32,8 @@ function afterFirstFrame(task: () => void): void {
 
 async function main(): Promise<void> {
   const platform = createBrowserPlatform(packagedAssets);
+  // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
+  window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   try {
     await platform.orientationLock.lockPortrait();
   } catch (error) {
@@ -41,6 +44,13 @@ async function main(): Promise<void> {
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,
     assets: platform.assets,
+    nowPlaying: nowPlayingUrl
+      ? {
+          createSource: (onData) => new MetadataService(onData, platform.http),
+          http: platform.http,
+          log: platform.log,
+        }
+      : undefined,
   });
   const models = new Models([{ type: PlayerViewModel, value: player }]);
   const navigation = new Navigator([...routes.keys()], isStandalone(), import.meta.env.BASE_URL);
