@@ -1,6 +1,7 @@
 import { AudioElementVolume } from "./audio_element_volume";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
+import { FetchHttpClient } from "./fetch_http_client";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
 import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
@@ -25,5 +26,6 @@ export function createBrowserPlatform(
     appWindow: new WebAppWindow(),
     assets: new FetchAssetStore(files),
     log,
+    http: new FetchHttpClient(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AppWindow } from "./app_window";
 import type { AssetStore } from "./asset_store";
 import type { DebugLog } from "./debug_log";
+import type { HttpClient } from "./http_client";
 import type { MediaControls } from "./media_controls";
 import type { MediaVolume } from "./media_volume";
 import type { OrientationLock } from "./orientation_lock";
@@ -15,4 +16,5 @@ export interface Platform {
   appWindow: AppWindow;
   assets: AssetStore;
   log: DebugLog;
+  http: HttpClient;
 }

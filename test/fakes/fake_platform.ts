@@ -3,6 +3,7 @@ import type { AssetStore } from "../../src/platform/asset_store";
 import type { DebugLog } from "../../src/platform/debug_log";
 import type { OrientationLock } from "../../src/platform/orientation_lock";
 import type { Platform } from "../../src/platform/platform";
+import { FakeHttpClient } from "./fake_http_client";
 import { FakeMediaControls } from "./fake_media_controls";
 import { FakeMediaVolume } from "./fake_media_volume";
 import { FakeStreamPlayer } from "./fake_stream_player";
@@ -59,6 +60,7 @@ export interface FakePlatform extends Platform {
   appWindow: FakeAppWindow;
   assets: FakeAssetStore;
   log: FakeDebugLog;
+  http: FakeHttpClient;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -70,5 +72,6 @@ export function fakePlatform(): FakePlatform {
     appWindow: new FakeAppWindow(),
     assets: new FakeAssetStore(),
     log: new FakeDebugLog(),
+    http: new FakeHttpClient(),
   };
 }
