@@ -3,6 +3,7 @@ import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { themeVariables } from "./src/theme/app_theme.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
+const nowPlayingPath = "/now-playing.json";
 
 /** The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time. */
 function themeStylesheet(): Plugin {
@@ -20,9 +21,14 @@ function themeStylesheet(): Plugin {
 }
 
 // The dev and preview servers pass the stream path to DEMO_STATION_URL, as a station's web server
-// would pass it to its Icecast.
+// would pass it to its Icecast, and the now-playing path as the station's web site would serve it.
 const demoStation = process.env.DEMO_STATION_URL;
-const proxy = demoStation ? { [streamPath]: { target: demoStation, changeOrigin: true } } : undefined;
+const proxy = demoStation
+  ? {
+      [streamPath]: { target: demoStation, changeOrigin: true },
+      [nowPlayingPath]: { target: demoStation, changeOrigin: true },
+    }
+  : undefined;
 const port = Number(process.env.PORT) || 5173;
 
 export default defineConfig({

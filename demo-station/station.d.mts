@@ -1,6 +1,8 @@
 // Types for station.mjs, so that TypeScript tests and tools can use the demo station.
 
 export declare const streamPath: "/proxy/radiohalvora/stream/";
+/** GET: {"now_playing":{"song":{"artist","title","thumb"}}} for the song playing now. */
+export declare const nowPlayingPath: "/now-playing.json";
 /** Audio bytes between ICY metadata blocks. */
 export declare const metaint: number;
 
@@ -22,6 +24,8 @@ export interface DemoStation {
   readonly url: string;
   /** The mount: url + streamPath. */
   readonly streamUrl: string;
+  /** The now-playing endpoint: url + nowPlayingPath. */
+  readonly nowPlayingUrl: string;
   readonly port: number;
   /** The MP3's bitrate in bits per second. */
   readonly bitrate: number;

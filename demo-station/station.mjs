@@ -8,6 +8,8 @@ import { mp3Frames, stationAudio } from "./audio.mjs";
 /** @typedef {import("node:http").ServerResponse} ServerResponse */
 
 export const streamPath = "/proxy/radiohalvora/stream/";
+/** The station's now-playing endpoint, in the JSON form that station web sites serve. */
+export const nowPlayingPath = "/now-playing.json";
 /** Audio bytes between ICY metadata blocks; Icecast's default. */
 export const metaint = 16000;
 const burstSeconds = 2;
@@ -359,6 +361,17 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
     reply(res, 204);
   }
 
+  /** The current song as the endpoint gives it; a title without " - " is a title alone. */
+  function nowPlaying(/** @type {IncomingMessage} */ req) {
+    const { index } = currentSong();
+    const text = playlist[index]?.title ?? "";
+    const at = text.indexOf(" - ");
+    const thumb = covers[index] ? `http://${hostOf(req, address)}/art/${index}.png` : "";
+    const song =
+      at < 0 ? { artist: "", title: text, thumb } : { artist: text.slice(0, at), title: text.slice(at + 3), thumb };
+    return { now_playing: { song } };
+  }
+
   function status() {
     const { index } = currentSong();
     const now = performance.now();
@@ -429,6 +442,10 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
   /** @type {Record<string, (req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => void>} */
   const controls = {
     "GET /control/status": (_req, res) => reply(res, 200, `${JSON.stringify(status())}\n`, "application/json"),
+    [`GET ${nowPlayingPath}`]: (req, res) => {
+      res.setHeader("Cache-Control", "no-store");
+      reply(res, 200, `${JSON.stringify(nowPlaying(req))}\n`, "application/json; charset=utf-8");
+    },
     "POST /control/drop": (_req, res) => {
       dropAll();
       reply(res, 204);
@@ -528,6 +545,7 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
   return {
     url,
     streamUrl: `${url}${streamPath}`,
+    nowPlayingUrl: `${url}${nowPlayingPath}`,
     port: boundPort,
     bitrate,
     openConnections: () => listeners.size + pending.size,

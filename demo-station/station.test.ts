@@ -3,7 +3,7 @@ import { type IncomingHttpHeaders, type IncomingMessage, request } from "node:ht
 import { inflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stationAudio } from "./audio.mjs";
-import { type DemoStation, metaint, playlist, startDemoStation, streamPath } from "./station.mjs";
+import { type DemoStation, metaint, nowPlayingPath, playlist, startDemoStation, streamPath } from "./station.mjs";
 
 const byteRate = 96000 / 8;
 const burstBytes = 2 * byteRate;
@@ -488,6 +488,36 @@ describe("covers", () => {
 
   it.each([1, 2, 99])("are missing for song %s, which has none", async (index) => {
     expect((await fetchRaw(`${station.url}/art/${index}.png`)).status).toBe(404);
+  });
+});
+
+describe("the now-playing endpoint", () => {
+  it.each([
+    { index: 0, song: { artist: "Hodan Cabdi", title: "Xalay Dhaqso", thumb: "/art/0.png" } },
+    { index: 1, song: { artist: "Xaliimo Jaamac", title: "Café Hargeisa", thumb: "" } },
+    { index: 2, song: { artist: "", title: "Radio Halvora Jingle", thumb: "" } },
+    { index: 4, song: { artist: "Cumar Dheere", title: "Habeen Dahab", thumb: "/art/4.png" } },
+  ])("names song $index as JSON in UTF-8, uncached, with CORS", async ({ index, song }) => {
+    station.setSong(index);
+    const { status, headers, body } = await fetchRaw(station.nowPlayingUrl, "GET", { Origin: "http://app.example" });
+    expect(status).toBe(200);
+    expect(headers).toMatchObject({
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "no-store",
+      "access-control-allow-origin": "*",
+    });
+    const thumb = song.thumb && `http://127.0.0.1:${station.port}${song.thumb}`;
+    expect(JSON.parse(body.toString("utf8"))).toEqual({ now_playing: { song: { ...song, thumb } } });
+  });
+
+  it("links the thumbnail through the address the listener used", async () => {
+    station.setSong(3);
+    const { body } = await fetchRaw(`${station.url}${nowPlayingPath}`, "GET", { Host: `localhost:${station.port}` });
+    expect(JSON.parse(body.toString("utf8")).now_playing.song).toEqual({
+      artist: "Faadumo Zoë",
+      title: "Ubaxa Xeebta",
+      thumb: `http://localhost:${station.port}/art/3.png`,
+    });
   });
 });
 

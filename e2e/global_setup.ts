@@ -11,6 +11,8 @@ declare module "vitest" {
     appUrl: string;
     /** The app built to play the station cross-origin. */
     crossOriginAppUrl: string;
+    /** The app built to play the station cross-origin and to poll the station's now-playing endpoint. */
+    nowPlayingAppUrl: string;
     stationUrl: string;
   }
 }
@@ -18,8 +20,14 @@ declare module "vitest" {
 const root = fileURLToPath(new URL("..", import.meta.url));
 const configFile = `${root}vite.config.ts`;
 
-async function buildAndServe(outDir: string, streamUrl: string, stationUrl: string): Promise<PreviewServer> {
+async function buildAndServe(
+  outDir: string,
+  streamUrl: string,
+  stationUrl: string,
+  nowPlayingUrl = "",
+): Promise<PreviewServer> {
   process.env.STREAM_URL = streamUrl;
+  process.env.NOW_PLAYING_URL = nowPlayingUrl;
   process.env.DEMO_STATION_URL = stationUrl;
   process.env.PORT = "0";
   await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
@@ -40,15 +48,24 @@ export default async function setup(project: TestProject) {
     `${station.url}/proxy/radiohalvora/stream/`,
     station.url,
   );
+  const nowPlaying = await buildAndServe(
+    `${root}dist-e2e-now-playing`,
+    station.streamUrl,
+    station.url,
+    station.nowPlayingUrl,
+  );
   const urlOf = (server: PreviewServer) => server.resolvedUrls?.local[0] ?? "";
   project.provide("appUrl", urlOf(sameOrigin));
   project.provide("crossOriginAppUrl", urlOf(crossOrigin));
+  project.provide("nowPlayingAppUrl", urlOf(nowPlaying));
   project.provide("stationUrl", station.url);
 
   return async () => {
     await sameOrigin.close();
     await crossOrigin.close();
+    await nowPlaying.close();
     await station.close();
-    for (const dir of ["dist-e2e", "dist-e2e-cross-origin"]) rmSync(`${root}${dir}`, { recursive: true, force: true });
+    for (const dir of ["dist-e2e", "dist-e2e-cross-origin", "dist-e2e-now-playing"])
+      rmSync(`${root}${dir}`, { recursive: true, force: true });
   };
 }

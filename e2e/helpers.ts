@@ -3,13 +3,11 @@ import { expect } from "vitest";
 
 export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
 
-/** Opens the app in a new page of the browser (400 × 800), or of a context made with its viewport. */
-export async function openApp(opener: Browser | BrowserContext, url: string, path = "/"): Promise<Page> {
-  const page =
-    "browser" in opener ? await opener.newPage() : await opener.newPage({ viewport: { width: 400, height: 800 } });
+export async function openApp(browser: Browser, url: string, path = "/", context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? browser).newPage(context ? {} : { viewport: { width: 400, height: 800 } });
   page.on("pageerror", (error) => console.error("page error:", error));
   await page.goto(new URL(path, url).href);
-  await page.getByRole("heading", { name: "Radio Halvora" }).or(page.getByRole("heading")).first().waitFor();
+  await page.getByRole("heading", { level: 1 }).first().waitFor();
   return page;
 }
 

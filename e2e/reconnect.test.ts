@@ -45,7 +45,7 @@ async function watchForPaused(page: Page): Promise<() => Promise<boolean>> {
 /** The app playing the stream with its titles, in a context of its own (for setOffline). */
 async function playing(): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await openApp(context, appUrl);
+  const page = await openApp(browser, appUrl, "/", context);
   await playButton(page).click();
   await expectSoundAdvancing(page);
   await expect.poll(() => lowerLine(page), { timeout: 20_000 }).not.toBe("Radio Halvora");
@@ -120,7 +120,7 @@ describe("a stream that goes away", () => {
 
   it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await openApp(context, appUrl);
+    const page = await openApp(browser, appUrl, "/", context);
     await page.clock.install();
     await playButton(page).click();
     await expectSoundAdvancing(page);
@@ -149,7 +149,7 @@ describe("a stream that goes away", () => {
 
   it("gives up after 12 s on a stream that never started", async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await openApp(context, appUrl);
+    const page = await openApp(browser, appUrl, "/", context);
     await page.clock.install();
     await station(stationUrl, "/control/unavailable?seconds=600", "POST");
     await playButton(page).click();

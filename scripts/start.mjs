@@ -1,7 +1,7 @@
 // npm start: the demo station and the app's dev server, the app pointed at the station.
 import "./ensure-deps.mjs";
 
-const { startDemoStation } = await import("../demo-station/station.mjs");
+const { nowPlayingPath, startDemoStation } = await import("../demo-station/station.mjs");
 const { createServer } = await import("vite");
 
 const station = await startDemoStation({ port: Number(process.env.DEMO_PORT) || 8000 });
@@ -9,11 +9,14 @@ process.env.DEMO_STATION_URL = station.url;
 // Same origin as the app: the dev server passes the stream path to the station, as a station's
 // own web server would.
 process.env.STREAM_URL ||= "/proxy/radiohalvora/stream/";
+// The now-playing endpoint the same way; its address must be absolute, so it names the dev server.
+process.env.NOW_PLAYING_URL ||= `http://localhost:${Number(process.env.PORT) || 5173}${nowPlayingPath}`;
 
 const server = await createServer({ configFile: new URL("../vite.config.ts", import.meta.url).pathname });
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? `http://localhost:${server.config.server.port}/`;
 console.log(`\nDemo station: ${station.url}/proxy/radiohalvora/stream/`);
+console.log(`Now playing: ${process.env.NOW_PLAYING_URL}`);
 console.log(`Radio Halvora: ${address}\n`);
 
 const shutdown = async () => {

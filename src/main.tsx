@@ -8,8 +8,10 @@ import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerView } from "./screens/timer/timer_view";
+import { MediaSessionService } from "./services/media_session_service";
+import { MetadataService } from "./services/metadata_service";
 import { Models } from "./state/models";
-import { packagedAssets } from "./station";
+import { defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
 import { Navigator } from "./widgets/navigator";
 
 const routes: Routes = new Map([
@@ -30,7 +32,11 @@ function afterFirstFrame(task: () => void): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform(packagedAssets);
+  const platform = createBrowserPlatform(packagedAssets, streamMetadata, [
+    { src: packagedAssets[defaultCoverAsset] as string, sizes: "1008x1008", type: "image/jpeg" },
+  ]);
+  // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
+  window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   try {
     await platform.orientationLock.lockPortrait();
   } catch (error) {
@@ -41,7 +47,16 @@ async function main(): Promise<void> {
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,
     assets: platform.assets,
+    nowPlaying: nowPlayingUrl
+      ? {
+          createSource: (onData) => new MetadataService(onData, platform.http),
+          http: platform.http,
+          log: platform.log,
+        }
+      : undefined,
   });
+  // Lives as long as the app, like the player it follows.
+  new MediaSessionService(player, platform.mediaControls);
   const models = new Models([{ type: PlayerViewModel, value: player }]);
   const navigation = new Navigator([...routes.keys()], isStandalone(), import.meta.env.BASE_URL);
   navigation.start();

@@ -7,6 +7,12 @@ export const stationTagline = "Ka Dhageyso 104.7 MHz";
 
 /** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
 export const streamUrl = import.meta.env.STREAM_URL || "https://relay.radiohalvora.com/proxy/radiohalvora/stream/";
+/**
+ * How the stream carries its titles: "icy" for MP3 and AAC streams (Icecast, SHOUTcast), "ogg" for
+ * Ogg streams (Vorbis comments). The engine cannot look for both at once without stalling an MP3
+ * stream, so the station says which.
+ */
+export const streamMetadata: "icy" | "ogg" = "icy";
 export const websiteUrl = "https://radiohalvora.com";
 export const socialPageUrl = "https://www.facebook.com/radiohalvora";
 export const unsetLinkUrl = "";

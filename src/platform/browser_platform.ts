@@ -2,23 +2,31 @@ import { AudioElementVolume } from "./audio_element_volume";
 import { BrowserNetworkStatus } from "./browser_network_status";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
+import { FetchHttpClient } from "./fetch_http_client";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
+import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
 import { WebAppWindow } from "./web_app_window";
 
-export function createBrowserPlatform(files: Readonly<Record<string, string>>): Platform {
+export function createBrowserPlatform(
+  files: Readonly<Record<string, string>>,
+  streamMetadata: "icy" | "ogg",
+  defaultArtwork: { src: string; sizes: string; type: string }[],
+): Platform {
   const audio = new Audio();
   audio.preload = "none";
   // In the document so that tools and tests can find the one audio output.
   document.body.append(audio);
   const log = new ConsoleDebugLog();
   return {
-    streamPlayer: new IcecastStreamPlayer(audio, log, new BrowserNetworkStatus()),
+    streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata, new BrowserNetworkStatus()),
     mediaVolume: new AudioElementVolume(audio),
+    mediaControls: new MediaSessionControls(defaultArtwork),
     orientationLock: new ScreenOrientationLock(),
     appWindow: new WebAppWindow(),
     assets: new FetchAssetStore(files),
     log,
+    http: new FetchHttpClient(),
   };
 }

@@ -116,6 +116,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   constructor(
     private readonly _audio: HTMLAudioElement,
     private readonly _log: DebugLog,
+    private readonly _metadata: "icy" | "ogg",
     private readonly _network: NetworkStatus,
     private readonly _loadEngine: () => Promise<Engine> = loadEngine,
   ) {}
@@ -244,7 +245,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   }
 
   private _createConnection(Engine: Engine): Connection {
-    const withIcy = this._withIcy;
+    const withIcy = this._metadata === "icy" && this._withIcy;
     const options = {
       audioElement: this._audio,
       retryTimeout: 0,
@@ -262,17 +263,21 @@ export class IcecastStreamPlayer implements StreamPlayer {
       // Not testable here: no WebKit on this machine.
       ...(isAppleMobile() ? { playbackMethod: "html5" as const } : {}),
     };
-    const engine = withIcy
-      ? new Engine(this._url, {
-          ...options,
-          metadataTypes: ["icy", "ogg"],
-          // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
-          icyCharacterEncoding: "windows-1252",
-          onMetadata: (metadata: StreamMetadata) => {
-            if (connection === this._connection) this._onMetadata(metadata);
-          },
-        } as ConstructorParameters<Engine>[1])
-      : new Engine(this._url, { ...options, metadataTypes: [] });
+    const onMetadata = (metadata: StreamMetadata) => {
+      if (connection === this._connection) this._onMetadata(metadata);
+    };
+    const engine =
+      this._metadata === "ogg"
+        ? new Engine(this._url, { ...options, metadataTypes: ["ogg"], onMetadata })
+        : withIcy
+          ? new Engine(this._url, {
+              ...options,
+              metadataTypes: ["icy"],
+              // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
+              icyCharacterEncoding: "windows-1252",
+              onMetadata,
+            })
+          : new Engine(this._url, { ...options, metadataTypes: [] });
     const connection: Connection = {
       engine,
       withIcy,
@@ -306,7 +311,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     connection.responded = true;
     connection.lastData = performance.now();
     if (connection.withIcy) this._icyAnswered = true;
-    else if (!this._icyAnswered)
+    else if (this._metadata === "icy" && !this._icyAnswered)
       this._logOnce("The stream refused a request for ICY metadata; playing without titles.");
   }
 

@@ -1,6 +1,8 @@
 import type { AppWindow } from "./app_window";
 import type { AssetStore } from "./asset_store";
 import type { DebugLog } from "./debug_log";
+import type { HttpClient } from "./http_client";
+import type { MediaControls } from "./media_controls";
 import type { MediaVolume } from "./media_volume";
 import type { OrientationLock } from "./orientation_lock";
 import type { StreamPlayer } from "./stream_player";
@@ -9,8 +11,10 @@ import type { StreamPlayer } from "./stream_player";
 export interface Platform {
   streamPlayer: StreamPlayer;
   mediaVolume: MediaVolume;
+  mediaControls: MediaControls;
   orientationLock: OrientationLock;
   appWindow: AppWindow;
   assets: AssetStore;
   log: DebugLog;
+  http: HttpClient;
 }

@@ -3,6 +3,8 @@ import type { AssetStore } from "../../src/platform/asset_store";
 import type { DebugLog } from "../../src/platform/debug_log";
 import type { OrientationLock } from "../../src/platform/orientation_lock";
 import type { Platform } from "../../src/platform/platform";
+import { FakeHttpClient } from "./fake_http_client";
+import { FakeMediaControls } from "./fake_media_controls";
 import { FakeMediaVolume } from "./fake_media_volume";
 import { FakeStreamPlayer } from "./fake_stream_player";
 
@@ -53,19 +55,23 @@ export class FakeOrientationLock implements OrientationLock {
 export interface FakePlatform extends Platform {
   streamPlayer: FakeStreamPlayer;
   mediaVolume: FakeMediaVolume;
+  mediaControls: FakeMediaControls;
   orientationLock: FakeOrientationLock;
   appWindow: FakeAppWindow;
   assets: FakeAssetStore;
   log: FakeDebugLog;
+  http: FakeHttpClient;
 }
 
 export function fakePlatform(): FakePlatform {
   return {
     streamPlayer: new FakeStreamPlayer(),
     mediaVolume: new FakeMediaVolume(),
+    mediaControls: new FakeMediaControls(),
     orientationLock: new FakeOrientationLock(),
     appWindow: new FakeAppWindow(),
     assets: new FakeAssetStore(),
     log: new FakeDebugLog(),
+    http: new FakeHttpClient(),
   };
 }

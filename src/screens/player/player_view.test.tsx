@@ -89,6 +89,20 @@ describe("PlayerView", () => {
     await waitFor(() => expect(slider.getAttribute("aria-valuetext")).toBe("37"));
   });
 
+  it("toggles playback with Space while no control has the focus, and only on the player", async () => {
+    const app = renderApp();
+    fireEvent.keyDown(document.body, { key: " " });
+    expect(app.platform.streamPlayer.requests).toEqual(["play"]);
+    fireEvent.keyDown(screen.getByRole("slider", { name: "Volume" }), { key: " " });
+    expect(app.platform.streamPlayer.requests).toEqual(["play"]);
+    fireEvent.keyDown(document.body, { key: " " });
+    expect(app.platform.streamPlayer.requests).toEqual(["play", "pause"]);
+    act(() => app.navigator.push("/timer"));
+    fireEvent.keyDown(document.body, { key: " " });
+    expect(app.platform.streamPlayer.requests).toEqual(["play", "pause"]);
+    app.unmount();
+  });
+
   it.each([
     [0, "0"],
     [100, "100"],

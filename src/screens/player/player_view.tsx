@@ -6,6 +6,7 @@ import { useModel } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
 import { Icon } from "../../widgets/icon";
+import { useNavigator } from "../../widgets/navigation_context";
 import { useRipple } from "../../widgets/ripple";
 import { Screen } from "../../widgets/screen";
 import { Slider } from "../../widgets/slider";
@@ -31,8 +32,20 @@ const waitingStatuses: ReadonlySet<StreamStatus> = new Set(["connecting", "recon
 
 export function PlayerView() {
   const viewModel = useModel(PlayerViewModel);
+  const navigator = useNavigator();
   const artwork = viewModel.artwork;
   const status = viewModel.streamStatus;
+  useEffect(() => {
+    // Space toggles playback when no control has the focus and the player is the screen shown.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== " " || event.target !== document.body || navigator.stack.length !== 1) return;
+      event.preventDefault();
+      if (viewModel.isPlaying) viewModel.pause();
+      else viewModel.play();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [viewModel, navigator]);
   return (
     <Screen
       title={stationName}
@@ -91,7 +104,8 @@ function _ArtworkCover({ artwork }: { artwork: Artwork }) {
 
 function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
   return (
-    <div class="title-block">
+    // Announces a new song to screen readers, politely.
+    <div class="title-block" aria-live="polite" aria-atomic="true">
       <_Line class="title-block__artist" text={artistText} />
       <_Line class="title-block__track" text={trackText} />
     </div>

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHttpClient, response } from "../../../test/fakes/fake_http_client";
 import { FakeMediaVolume } from "../../../test/fakes/fake_media_volume";
-import { FakeAssetStore } from "../../../test/fakes/fake_platform";
+import { FakeAssetStore, FakeDebugLog } from "../../../test/fakes/fake_platform";
 import { FakeStreamPlayer } from "../../../test/fakes/fake_stream_player";
-import { PlayerViewModel } from "./player_viewmodel";
+import { type NowPlayingSource, PlayerViewModel } from "./player_viewmodel";
 
 function makeModel({ at = new Date(2026, 0, 1, 10, 30), reading = Promise.resolve(50) } = {}) {
   const radioPlayer = new FakeStreamPlayer();
@@ -204,6 +205,115 @@ describe("PlayerViewModel", () => {
       model.pause();
       vi.advanceTimersByTime(60_000);
       expect([model.artist, model.track]).toEqual(["A", "T"]);
+    });
+  });
+
+  describe("with a now-playing source", () => {
+    class FakeSource implements NowPlayingSource {
+      readonly calls: ("start" | "stop")[] = [];
+      constructor(readonly deliver: (list: readonly string[]) => void) {}
+      start(): void {
+        this.calls.push("start");
+      }
+      stop(): void {
+        this.calls.push("stop");
+      }
+    }
+
+    const thumb = "http://127.0.0.1:8000/art/0.png";
+
+    function makeListened() {
+      const radioPlayer = new FakeStreamPlayer();
+      const http = new FakeHttpClient();
+      const log = new FakeDebugLog();
+      let source: FakeSource | undefined;
+      const model = new PlayerViewModel({
+        radioPlayer,
+        mediaVolume: new FakeMediaVolume(),
+        assets: new FakeAssetStore(),
+        nowPlaying: {
+          createSource: (onData) => {
+            source = new FakeSource(onData);
+            return source;
+          },
+          http,
+          log,
+        },
+      });
+      let notifications = 0;
+      model.addListener(() => notifications++);
+      return { model, radioPlayer, http, log, source: source as FakeSource, notifications: () => notifications };
+    }
+
+    it("has none unless it is given one", () => {
+      expect(makeModel().model.metadataService).toBeNull();
+      const { model, source } = makeListened();
+      expect(model.metadataService).toBe(source);
+    });
+
+    it("is started by play and by the stream starting, and stopped by pause and by the stream stopping", () => {
+      const { model, radioPlayer, source } = makeListened();
+      model.play();
+      model.pause();
+      radioPlayer.emitState(true);
+      radioPlayer.emitState(false);
+      expect(source.calls).toEqual(["start", "stop", "start", "stop"]);
+    });
+
+    it("shows each list's artist and title, with the thumbnail as artwork", async () => {
+      const { model, http, source, notifications } = makeListened();
+      await settle();
+      const before = notifications();
+      http.answers.set(thumb, response("png", "image/png"));
+      source.deliver(["Hodan", "Xalay", thumb]);
+      await settle();
+      expect([model.artist, model.track]).toEqual(["Hodan", "Xalay"]);
+      expect(await model.artwork?.picture.text()).toBe("png");
+      expect(notifications()).toBe(before + 1);
+    });
+
+    it.each([
+      { case: "an empty thumbnail", thumbnail: "", answer: null },
+      { case: "a relative address", thumbnail: "/art/0.png", answer: null },
+      { case: "an address of another scheme", thumbnail: "data:image/png;base64,AA==", answer: null },
+      { case: "a thumbnail that is no picture", thumbnail: thumb, answer: response("<html>", "text/html") },
+      { case: "a missing thumbnail", thumbnail: thumb, answer: response("no", "image/png", 404) },
+    ])("shows the texts without artwork for $case", async ({ thumbnail, answer }) => {
+      const { model, http, source, notifications } = makeListened();
+      if (answer) http.answers.set(thumb, answer);
+      await settle();
+      const before = notifications();
+      source.deliver(["A", "T", thumbnail]);
+      await settle();
+      expect(model.artwork).toBeNull();
+      expect(model.artist).toBe("A");
+      expect(notifications()).toBe(before + 1);
+      expect(http.requests).toEqual(answer ? [thumb] : []);
+    });
+
+    it("notes a thumbnail that cannot be fetched, and still shows the texts", async () => {
+      const { model, http, log, source } = makeListened();
+      http.answers.set(thumb, new TypeError("Failed to fetch"));
+      source.deliver(["A", "T", thumb]);
+      await settle();
+      expect(model.artist).toBe("A");
+      expect(model.artwork).toBeNull();
+      expect(log.lines).toEqual([`Thumbnail not fetched from ${thumb}: TypeError: Failed to fetch`]);
+    });
+
+    it("prefers the stream's artwork, and keeps the thumbnail for stream events that name none", async () => {
+      const { model, radioPlayer, http, source } = makeListened();
+      http.answers.set(thumb, response("thumb", "image/png"));
+      radioPlayer.artwork = new Blob(["stream"]);
+      source.deliver(["A", "T", thumb]);
+      await settle();
+      expect(await model.artwork?.picture.text()).toBe("stream");
+      expect(http.requests).toEqual([]);
+
+      radioPlayer.artwork = null;
+      radioPlayer.emitMetadata(["A", "T"]);
+      await settle();
+      expect(await model.artwork?.picture.text()).toBe("thumb");
     });
   });
 });

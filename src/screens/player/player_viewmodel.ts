@@ -1,4 +1,6 @@
 import type { AssetStore } from "../../platform/asset_store";
+import type { DebugLog } from "../../platform/debug_log";
+import type { HttpClient } from "../../platform/http_client";
 import type { MediaVolume } from "../../platform/media_volume";
 import type { StreamPlayer, StreamStatus } from "../../platform/stream_player";
 import { SmartstopService } from "../../services/smartstop_service";
@@ -17,15 +19,48 @@ export interface NowPlayingSource {
   stop(): void;
 }
 
+/** A now-playing endpoint beside the stream's own metadata. */
+export interface NowPlayingDependencies {
+  /** Makes the source, which hands each new list (artist, title, thumbnail address) to `onData`. */
+  createSource(onData: (list: readonly string[]) => void): NowPlayingSource;
+  /** Fetches the thumbnails that the lists name. */
+  http: HttpClient;
+  /** Where a thumbnail that could not be fetched is noted. */
+  log: DebugLog;
+}
+
 export interface PlayerDependencies {
   radioPlayer: StreamPlayer;
   mediaVolume: MediaVolume;
   assets: AssetStore;
+  /** None as shipped. */
+  nowPlaying?: NowPlayingDependencies;
   /** The local wall clock. */
   now?: () => Date;
 }
 
 let nextArtworkKey = 1;
+
+/** The thumbnail's picture; one that cannot be had counts as none, so that the new texts still show. */
+async function fetchThumbnail({ http, log }: NowPlayingDependencies, url: string): Promise<Blob | null> {
+  try {
+    const { status, body } = await http.get(url);
+    return status >= 200 && status < 300 && body.type.startsWith("image/") ? body : null;
+  } catch (error) {
+    log.log(`Thumbnail not fetched from ${url}: ${String(error)}`);
+    return null;
+  }
+}
+
+/** The address when it is an absolute http(s) one, otherwise null. */
+function httpAddress(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
 
 export class PlayerViewModel extends StateHolder {
   readonly radioPlayer: StreamPlayer;
@@ -40,15 +75,20 @@ export class PlayerViewModel extends StateHolder {
 
   private readonly _mediaVolume: MediaVolume;
   private readonly _now: () => Date;
+  private readonly _nowPlaying: NowPlayingDependencies | null;
+  /** The picture the now-playing source named last, shown while the stream names none. */
+  private _thumbnail: string | null = null;
   /** Counts metadata events so that a slow artwork answer never overwrites a newer song's. */
   private _metadataSerial = 0;
 
-  constructor({ radioPlayer, mediaVolume, assets, now = () => new Date() }: PlayerDependencies) {
+  constructor({ radioPlayer, mediaVolume, assets, nowPlaying, now = () => new Date() }: PlayerDependencies) {
     super();
     this.radioPlayer = radioPlayer;
     this._mediaVolume = mediaVolume;
     this._now = now;
     this.smartstopService = new SmartstopService(() => radioPlayer.stop());
+    this._nowPlaying = nowPlaying ?? null;
+    this.metadataService = nowPlaying?.createSource((list) => this._onNowPlaying(list)) ?? null;
 
     mediaVolume.read().then(
       (level) => this._onVolume(level),
@@ -130,12 +170,23 @@ export class PlayerViewModel extends StateHolder {
     this.notifyListeners();
   }
 
+  private _onNowPlaying(list: readonly string[]): void {
+    this._thumbnail = httpAddress(list[2] ?? "");
+    this._onMetadata(list);
+  }
+
   private async _onMetadata(list: readonly string[]): Promise<void> {
     this.metadata = list;
     const serial = ++this._metadataSerial;
+    const nowPlaying = this._nowPlaying;
+    const thumbnail = this._thumbnail;
     let picture: Blob | null;
     try {
-      picture = await this.radioPlayer.fetchArtwork();
+      // The stream's picture wins; the endpoint's thumbnail stands in for a stream that names none,
+      // whichever of the two reported last.
+      picture =
+        (await this.radioPlayer.fetchArtwork()) ??
+        (nowPlaying && thumbnail ? await fetchThumbnail(nowPlaying, thumbnail) : null);
     } catch {
       // The old picture stays; the new texts show at the next notification.
       return;

@@ -1,0 +1,52 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium } from "./chromium";
+import { expectSoundAdvancing, openApp, station } from "./helpers";
+
+const appUrl = inject("appUrl");
+const stationUrl = inject("stationUrl");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("the lock screen", () => {
+  it("follows the station's titles, and its pause button pauses the player", async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    // The browser gives a page no way to press the lock screen's buttons: keep its handlers to call them.
+    await context.addInitScript(() => {
+      const handlers: Record<string, MediaSessionActionHandler | null> = {};
+      (window as unknown as { mediaHandlers: typeof handlers }).mediaHandlers = handlers;
+      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+      navigator.mediaSession.setActionHandler = (action, handler) => {
+        handlers[action] = handler;
+        set(action, handler);
+      };
+    });
+    const page = await openApp(browser, appUrl, "/", context);
+    const metadata = () =>
+      page.evaluate(() => {
+        const shown = navigator.mediaSession.metadata;
+        return shown && { title: shown.title, artist: shown.artist, album: shown.album, art: shown.artwork.length };
+      });
+    expect(await metadata()).toMatchObject({ title: "Radio Halvora", album: "Radio Halvora", art: 1 });
+
+    await page.getByRole("button", { name: "Play" }).click();
+    await expectSoundAdvancing(page);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
+    await station(stationUrl, "/control/song?index=3", "POST");
+    await expect.poll(metadata, { timeout: 20_000 }).toMatchObject({ title: "Ubaxa Xeebta", artist: "Faadumo Zoë" });
+
+    await page.evaluate(() =>
+      (window as unknown as { mediaHandlers: Record<string, () => void> }).mediaHandlers.pause?.(),
+    );
+    await page.getByRole("button", { name: "Play" }).waitFor();
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("paused");
+    expect(await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused)).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium } from "./chromium";
+import { artifacts, expectSoundAdvancing, openApp, station } from "./helpers";
+
+const nowPlayingAppUrl = inject("nowPlayingAppUrl");
+const stationUrl = inject("stationUrl");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
+const coverSource = (page: Page) => page.locator(".cover__picture").last().getAttribute("src");
+const soon = { timeout: 10_000 };
+
+describe("a station with a now-playing endpoint", () => {
+  it("shows the endpoint's song and thumbnail, follows it, and outlasts a poll without an answer", async () => {
+    // With the stream's preflight refused the stream has no titles, so every text shown is the endpoint's.
+    await station(stationUrl, "/control/preflight?refuse=1", "POST");
+    try {
+      await station(stationUrl, "/control/song?index=0", "POST");
+      const page = await openApp(browser, nowPlayingAppUrl);
+      await page.clock.install();
+      const logs: string[] = [];
+      page.on("console", (message) => logs.push(message.text()));
+      const uncaught: string[] = [];
+      page.on("pageerror", (error) => uncaught.push(String(error)));
+      let polls = 0;
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname === "/now-playing.json") polls++;
+      });
+
+      await page.getByRole("button", { name: "Play" }).click();
+      await expectSoundAdvancing(page);
+      await expect.poll(() => lines(page), soon).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
+      await expect.poll(() => coverSource(page), soon).toMatch(/^blob:/);
+      await page.waitForTimeout(600); // the crossfade
+      await page.screenshot({ path: `${artifacts}player-now-playing.png` });
+
+      await station(stationUrl, "/control/song?index=2", "POST");
+      await expect.poll(() => lines(page), soon).toEqual(["Radio Halvora Jingle", "Radio Halvora"]);
+      await expect.poll(() => coverSource(page), soon).toMatch(/cover.*\.jpg$/);
+
+      await page.route("**/now-playing.json", (route) => route.abort());
+      await expect
+        .poll(() => logs.filter((line) => line.startsWith("Unhandled: TypeError")).length, soon)
+        .toBeGreaterThan(0);
+      expect(uncaught.join("\n")).toContain("TypeError");
+      await station(stationUrl, "/control/song?index=1", "POST");
+      await page.unroute("**/now-playing.json");
+      await expect.poll(() => lines(page), soon).toEqual(["Xaliimo Jaamac", "Café Hargeisa"]);
+
+      await page.getByRole("button", { name: "Pause" }).click();
+      await page.getByRole("button", { name: "Play" }).waitFor();
+      const pollsBeforePause = polls;
+      await page.clock.fastForward(10_000);
+      await page.waitForTimeout(500);
+      expect(polls).toBe(pollsBeforePause);
+      expect(await lines(page)).toEqual(["Xaliimo Jaamac", "Café Hargeisa"]);
+      expect(logs).toContain("The stream refused a request for ICY metadata; playing without titles.");
+      await page.close();
+    } finally {
+      await station(stationUrl, "/control/preflight?refuse=0", "POST");
+    }
+  });
+});

@@ -1,0 +1,43 @@
+import type { MediaControls } from "../platform/media_controls";
+import type { PlayerViewModel } from "../screens/player/player_viewmodel";
+import { stationName } from "../station";
+
+/**
+ * Keeps the lock screen and notification in step with the player, and sends their buttons through
+ * the player model so that the app and the lock screen never disagree.
+ */
+export class MediaSessionService {
+  private _shown: string | null = null;
+  private readonly _listener = () => this._update();
+  private readonly _removeActions: () => void;
+
+  constructor(
+    private readonly _model: PlayerViewModel,
+    private readonly _controls: MediaControls,
+  ) {
+    _model.addListener(this._listener);
+    this._removeActions = _controls.onAction((action) => (action === "play" ? _model.play() : _model.pause()));
+    this._update();
+  }
+
+  dispose(): void {
+    this._model.removeListener(this._listener);
+    this._removeActions();
+  }
+
+  private _update(): void {
+    const model = this._model;
+    // The player notifies for volume changes too; the lock screen changes only with the item.
+    const shown = `${model.artist}\n${model.track}\n${model.artwork?.key ?? ""}`;
+    if (shown !== this._shown) {
+      this._shown = shown;
+      this._controls.setNowPlaying({
+        title: model.track,
+        artist: model.artist,
+        album: stationName,
+        artwork: model.artwork?.picture ?? null,
+      });
+    }
+    this._controls.setPlaybackState(model.isPlaying ? "playing" : "paused");
+  }
+}

@@ -1,0 +1,258 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHttpClient, response } from "../../test/fakes/fake_http_client";
+import { MetadataService, type NowPlayingList } from "./metadata_service";
+
+const url = "http://127.0.0.1:8000/now-playing.json";
+
+function makeService({ textKey = "", endpoint = url } = {}) {
+  const http = new FakeHttpClient();
+  const delivered: NowPlayingList[] = [];
+  const service = new MetadataService((list) => delivered.push(list), http, { url: endpoint, textKey });
+  return { service, http, delivered };
+}
+
+/** One poll, run directly, so that the test sees how it ends. */
+const pollOnce = (service: MetadataService) => (service as unknown as { _parser(): Promise<void> })._parser();
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("MetadataService", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] }));
+  afterEach(() => vi.useRealTimers());
+
+  describe("reads a body", () => {
+    const tagged = "<song><artist> Hodan &amp; Cabdi </artist><title>Xalay</title><thumb>http://x/t.png</thumb></song>";
+    it.each<{ case: string; body: string; textKey?: string; delivers: NowPlayingList | null }>([
+      {
+        case: "nested JSON",
+        body: '{"now_playing":{"song":{"artist":"A","title":"T","thumb":"U"}}}',
+        delivers: ["A", "T", "U"],
+      },
+      { case: "JSON at the root", body: '{"artist":"A","title":"T"}', delivers: ["A", "T", ""] },
+      {
+        case: "JSON whose now_playing has no song, at the root",
+        body: '{"now_playing":{"elapsed":3},"artist":"A","title":"T","thumb":"U"}',
+        delivers: ["A", "T", "U"],
+      },
+      {
+        case: "JSON with null now_playing and null members",
+        body: '{"now_playing":null,"artist":"A","title":null,"thumb":null}',
+        delivers: ["A", "Radio Halvora", ""],
+      },
+      { case: "an artist only", body: '{"artist":"A","thumb":"U"}', delivers: ["A", "Radio Halvora", "U"] },
+      { case: "a title only", body: '{"title":"T"}', delivers: ["T", "Radio Halvora", ""] },
+      {
+        case: "the combined key with two parts, over artist and title",
+        body: '{"text":"A - T","artist":"X","title":"Y","thumb":"U"}',
+        textKey: "text",
+        delivers: ["A", "T", "U"],
+      },
+      {
+        case: "the combined key with three parts",
+        body: '{"text":"A - T - X"}',
+        textKey: "text",
+        delivers: ["A", "T", ""],
+      },
+      {
+        case: "the combined key without a separator",
+        body: '{"text":"Live","title":"Y"}',
+        textKey: "text",
+        delivers: ["Live", "Radio Halvora", ""],
+      },
+      { case: "the member with the empty name while the key is empty", body: '{"":"A - T"}', delivers: ["A", "T", ""] },
+      {
+        case: "a number as artist, by its tags",
+        body: '{"artist":5,"title":"<title>Tagged</title>"}',
+        delivers: ["Tagged", "Radio Halvora", ""],
+      },
+      {
+        case: "a now_playing that is no object, by its tags",
+        body: '{"now_playing":"<artist>A</artist>","artist":"X"}',
+        delivers: ["A", "Radio Halvora", ""],
+      },
+      {
+        case: "a song that is no object, by its tags",
+        body: '{"now_playing":{"song":"<artist>A</artist>"}}',
+        delivers: ["A", "Radio Halvora", ""],
+      },
+      {
+        case: "a JSON array, by its tags",
+        body: '["<artist>A</artist>","<title>T</title>"]',
+        delivers: ["A", "T", ""],
+      },
+      { case: "a JSON array without tags", body: '[{"artist":"A","title":"T"}]', delivers: null },
+      {
+        case: "no JSON, untrimmed and undecoded",
+        body: tagged,
+        delivers: [" Hodan &amp; Cabdi ", "Xalay", "http://x/t.png"],
+      },
+      {
+        case: "tagged text with a missing closing tag",
+        body: "<artist>A</artist><title>T",
+        delivers: ["A", "Radio Halvora", ""],
+      },
+      {
+        case: "tags of another case, and the first closing tag after the opening one",
+        body: "</title><Artist>X</Artist><title>T<title>U</title>",
+        delivers: ["T<title>U", "Radio Halvora", ""],
+      },
+      {
+        case: "a tagged combined text",
+        body: "<text>A - T</text><artist>X</artist>",
+        textKey: "text",
+        delivers: ["A", "T", ""],
+      },
+      { case: "a thumbnail alone", body: '{"thumb":"U"}', delivers: null },
+      { case: "empty artist and title", body: '{"artist":"","title":"","thumb":"U"}', delivers: null },
+    ])("$case", async ({ body, textKey, delivers }) => {
+      const { service, http, delivered } = makeService(textKey === undefined ? {} : { textKey });
+      http.answers.set(url, response(body));
+      await pollOnce(service);
+      expect(delivered).toEqual(delivers ? [delivers] : []);
+      expect(service.lastMetadata).toEqual(delivers);
+    });
+
+    it("whatever its status code", async () => {
+      const { service, http, delivered } = makeService();
+      http.answers.set(url, response('{"artist":"A","title":"T"}', "application/json", 500));
+      await pollOnce(service);
+      expect(delivered).toEqual([["A", "T", ""]]);
+    });
+  });
+
+  describe("fails before reading, delivering nothing", () => {
+    it.each(["", "/now-playing.json", "now-playing.json"])(
+      "for the address %j, without a request",
+      async (endpoint) => {
+        const { service, http, delivered } = makeService({ endpoint });
+        await expect(pollOnce(service)).rejects.toThrow(TypeError);
+        expect(http.requests).toEqual([]);
+        expect(delivered).toEqual([]);
+      },
+    );
+
+    it.each([
+      { case: "no answer", answer: new TypeError("Failed to fetch") },
+      { case: "a body that is no UTF-8", answer: response(Uint8Array.of(0x3c, 0x61, 0xff, 0x3e)) },
+    ])("for $case", async ({ answer }) => {
+      const { service, http, delivered } = makeService();
+      http.answers.set(url, answer);
+      await expect(pollOnce(service)).rejects.toThrow(TypeError);
+      expect(delivered).toEqual([]);
+    });
+  });
+
+  describe("polling", () => {
+    const song = (artist: string, thumb = "") => response(JSON.stringify({ artist, title: "T", thumb }));
+    async function tick() {
+      vi.advanceTimersByTime(2000);
+      await settle();
+    }
+
+    it("polls every 2 s from 2 s after start until stop", async () => {
+      const { service, http } = makeService();
+      http.answers.set(url, song("A"));
+      service.start();
+      vi.advanceTimersByTime(1999);
+      expect(http.requests).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(http.requests).toEqual([url]);
+      vi.advanceTimersByTime(4000);
+      expect(http.requests).toHaveLength(3);
+      service.stop();
+      expect(service.timer?.isActive).toBe(false);
+      vi.advanceTimersByTime(10_000);
+      expect(http.requests).toHaveLength(3);
+    });
+
+    it("delivers a repeat once, any change again, and nothing equal to the last list after stop and start", async () => {
+      const { service, http, delivered } = makeService();
+      service.start();
+      http.answers.set(url, song("A"));
+      await tick();
+      await tick();
+      http.answers.set(url, song("A", "U"));
+      await tick();
+      service.stop();
+      service.start();
+      await tick();
+      http.answers.set(url, song("B", "U"));
+      await tick();
+      expect(delivered).toEqual([
+        ["A", "T", ""],
+        ["A", "T", "U"],
+        ["B", "T", "U"],
+      ]);
+      service.stop();
+    });
+
+    it("handles overlapping answers in the order they arrive, even after stop", async () => {
+      const { service, http, delivered } = makeService();
+      const answers: ((answer: ReturnType<typeof song>) => void)[] = [];
+      http.answers.set(url, () => new Promise((resolve) => answers.push(resolve)));
+      service.start();
+      vi.advanceTimersByTime(4000);
+      service.stop();
+      expect(answers).toHaveLength(2);
+      answers[1]?.(song("Second"));
+      await settle();
+      answers[0]?.(song("First"));
+      await settle();
+      expect(delivered.map(([artist]) => artist)).toEqual(["Second", "First"]);
+    });
+  });
+
+  describe("for any body", () => {
+    const text = fc.oneof(fc.constantFrom("", "A", "T", " - ", "A - T"), fc.string({ unit: "grapheme", maxLength: 6 }));
+    const value = fc.oneof(
+      text,
+      fc.constant(null),
+      fc.integer(),
+      fc.boolean(),
+      fc.array(text, { maxLength: 2 }),
+      fc.dictionary(text, text, { maxKeys: 2 }),
+    );
+    const record = fc.record({ artist: value, title: value, thumb: value, text: value }, { requiredKeys: [] });
+    const nowPlaying = fc.record(
+      { now_playing: fc.oneof(value, fc.record({ song: fc.oneof(value, record) }, { requiredKeys: [] })) },
+      { requiredKeys: [] },
+    );
+    const jsonBody = fc.oneof(record, nowPlaying, fc.jsonValue()).map((json) => JSON.stringify(json));
+    const tag = fc.constantFrom("artist", "title", "thumb", "text", "Artist");
+    const taggedBody = fc
+      .array(
+        fc.oneof(
+          text,
+          tag.map((name) => `<${name}>`),
+          tag.map((name) => `</${name}>`),
+        ),
+        { maxLength: 8 },
+      )
+      .map((parts) => parts.join(""));
+    const body = fc.oneof(jsonBody, taggedBody, fc.string({ unit: "binary" }));
+
+    it("a poll never fails once the body is read, never delivers empty texts and never the same list twice in a row", async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(body, { minLength: 1, maxLength: 4 }),
+          fc.constantFrom("", "text"),
+          async (bodies, textKey) => {
+            const { service, http, delivered } = makeService({ textKey });
+            for (const each of bodies.flatMap((b) => [b, b])) {
+              http.answers.set(url, response(each));
+              await pollOnce(service);
+            }
+            for (const [i, list] of delivered.entries()) {
+              // The station's name fills an empty title, so empty texts would show as an empty artist.
+              expect(list[0]).not.toBe("");
+              expect(list).toHaveLength(3);
+              if (i > 0) expect(list).not.toEqual(delivered[i - 1]);
+            }
+          },
+        ),
+      );
+    });
+  });
+});

@@ -1,0 +1,119 @@
+import type { HttpClient } from "../platform/http_client";
+import { type PeriodicTimer, periodic } from "../state/periodic_timer";
+import { nowPlayingTextKey, nowPlayingUrl, stationName } from "../station";
+
+/** Artist, title and the thumbnail exactly as the endpoint gives it. */
+export type NowPlayingList = readonly [artist: string, title: string, thumb: string];
+
+export interface NowPlayingEndpoint {
+  /** The endpoint's absolute address. */
+  readonly url: string;
+  /** The member or tag name of one combined "artist - title" text; empty for none. */
+  readonly textKey: string;
+}
+
+const pollPeriodMs = 2000;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+const separator = " - ";
+
+type JsonObject = { readonly [member: string]: unknown };
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An own member only, so that names such as "constructor" never reach the object's prototype. */
+function member(record: JsonObject, name: string): unknown {
+  return Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
+function stringMember(record: JsonObject, name: string): string {
+  const value = member(record, name);
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new TypeError(`"${name}" is no string`);
+  return value;
+}
+
+/** The combined text, artist, title and thumb of a JSON body; throws for any other body. */
+function readJson(body: string, textKey: string): [string, string, string, string] {
+  const root: unknown = JSON.parse(body);
+  if (!isJsonObject(root)) throw new TypeError("the body is no JSON object");
+  let record: unknown = root;
+  const nowPlaying = member(root, "now_playing");
+  if (nowPlaying !== undefined && nowPlaying !== null) {
+    if (!isJsonObject(nowPlaying)) throw new TypeError('"now_playing" is no object');
+    const song = member(nowPlaying, "song");
+    if (song !== undefined && song !== null) record = song;
+  }
+  if (!isJsonObject(record)) throw new TypeError("the record is no JSON object");
+  return [
+    stringMember(record, textKey),
+    stringMember(record, "artist"),
+    stringMember(record, "title"),
+    stringMember(record, "thumb"),
+  ];
+}
+
+/** The text between the first `<key>` and the first `</key>` after it, exactly as written. */
+function tagText(text: string, key: string): string {
+  if (key === "") return "";
+  const opening = `<${key}>`;
+  const start = text.indexOf(opening);
+  if (start < 0) return "";
+  const from = start + opening.length;
+  const end = text.indexOf(`</${key}>`, from);
+  return end < 0 ? "" : text.slice(from, end);
+}
+
+/** While playback is on, asks a now-playing endpoint every two seconds and hands each new result to its owner. */
+export class MetadataService {
+  lastMetadata: NowPlayingList | null = null;
+  timer: PeriodicTimer | null = null;
+
+  constructor(
+    readonly onData: (list: NowPlayingList) => void,
+    private readonly _http: HttpClient,
+    private readonly _endpoint: NowPlayingEndpoint = { url: nowPlayingUrl, textKey: nowPlayingTextKey },
+  ) {}
+
+  /** Polls every two seconds, the first time two seconds from now; the owner alternates start and stop. */
+  start(): PeriodicTimer {
+    // A poll that fails before its body is read rejects unhandled, for the browser to report; the
+    // timer goes on and the next poll tries again.
+    this.timer = periodic(pollPeriodMs, () => this._parser());
+    return this.timer;
+  }
+
+  /** Cancels the timer; a poll under way still completes and may deliver. */
+  stop(): void {
+    this.timer?.cancel();
+  }
+
+  private async _parser(): Promise<void> {
+    const list: [string, string, string] = ["", "", ""];
+    // Parsed without a base: an empty or relative address must fail, not fetch the app's own page.
+    const address = new URL(this._endpoint.url).href;
+    const response = await this._http.get(address);
+    const body = strictUtf8.decode(await response.body.arrayBuffer());
+    let combined: string;
+    try {
+      [combined, list[0], list[1], list[2]] = readJson(body, this._endpoint.textKey);
+    } catch {
+      combined = tagText(body, this._endpoint.textKey);
+      list[0] = tagText(body, "artist");
+      list[1] = tagText(body, "title");
+      list[2] = tagText(body, "thumb");
+    }
+    if (combined !== "") {
+      const parts = combined.split(separator);
+      list[0] = parts[0] ?? "";
+      list[1] = parts[1] ?? "";
+    }
+    if (list[0] === "" && list[1] === "") return;
+    if (list[0] === "") [list[0], list[1]] = [list[1], ""];
+    if (list[1] === "") list[1] = stationName;
+    if (this.lastMetadata?.every((text, i) => text === list[i])) return;
+    this.lastMetadata = list;
+    this.onData(list);
+  }
+}
