@@ -17,10 +17,10 @@ declare module "vitest" {
   }
 }
 
-const root = fileURLToPath(new URL("..", import.meta.url));
+export const root = fileURLToPath(new URL("..", import.meta.url));
 const configFile = `${root}vite.config.ts`;
 
-async function buildAndServe(
+export async function buildAndServe(
   outDir: string,
   streamUrl: string,
   stationUrl: string,
