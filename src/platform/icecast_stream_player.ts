@@ -316,7 +316,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
   }
 
   private _onSound(connection: Connection): void {
-    if (connection !== this._connection) return;
+    // A start that was stopped before it sounded can still report from its listener on the element.
+    if (connection !== this._connection || connection.stopRequested) return;
     if (this._wanted !== "playing") this._begin();
     this._failures = 0;
     clearTimeout(this._giveUpTimer);
