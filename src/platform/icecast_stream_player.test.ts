@@ -81,17 +81,13 @@ class FakeEngine {
 
 const latest = () => FakeEngine.made.at(-1) as FakeEngine;
 
-function makePlayer(url = "/proxy/radiohalvora/stream/") {
+const loadFakeEngine = async () => FakeEngine as unknown as typeof IcecastMetadataPlayer;
+
+function makePlayer(url = "/proxy/radiohalvora/stream/", loadEngine = loadFakeEngine) {
   const network = new FakeNetworkStatus();
   const log = new FakeDebugLog();
   const audio = document.createElement("audio");
-  const player = new IcecastStreamPlayer(
-    audio,
-    log,
-    "icy",
-    network,
-    async () => FakeEngine as unknown as typeof IcecastMetadataPlayer,
-  );
+  const player = new IcecastStreamPlayer(audio, log, "icy", network, loadEngine);
   player.selectStation("Radio Halvora", url);
   const states: boolean[] = [];
   const statuses: StreamStatus[] = [];
@@ -102,6 +98,11 @@ function makePlayer(url = "/proxy/radiohalvora/stream/") {
 
 /** Lets the fake engines' promises and the player's zero waits run. */
 const settle = () => vi.advanceTimersByTimeAsync(1);
+
+/** Lets time pass until a try is under way. */
+async function nextTry() {
+  while (latest().state !== "loading") await vi.advanceTimersByTimeAsync(100);
+}
 
 /** Plays until the stream sounds. */
 async function sounding(url?: string) {
@@ -288,6 +289,7 @@ describe("IcecastStreamPlayer", () => {
     const { states } = await sounding();
     latest().fail();
     await vi.advanceTimersByTimeAsync(100_000);
+    await nextTry();
     latest().sound();
     latest().fail();
     await vi.advanceTimersByTimeAsync(100_000);
@@ -328,6 +330,20 @@ describe("IcecastStreamPlayer", () => {
     expect(states).toEqual([true, false]);
     expect(statuses.at(-1)).toBe("idle");
     expect(FakeEngine.made).toHaveLength(1);
+  });
+
+  it("tries again, like a failed connection, when the engine's chunk did not load", async () => {
+    let loads = 0;
+    const { player, log, states } = makePlayer(undefined, () =>
+      ++loads === 1 ? Promise.reject(new Error("chunk failed")) : loadFakeEngine(),
+    );
+    player.play();
+    await settle();
+    expect(log.lines).toEqual(["Playback engine failed to load: Error: chunk failed"]);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(FakeEngine.made).toHaveLength(1);
+    latest().sound();
+    expect(states).toEqual([true]);
   });
 
   it("logs each error once however often it comes", async () => {

@@ -35,11 +35,17 @@ let engineChunk: Promise<Engine> | null = null;
 
 /**
  * Fetches the playback engine (a chunk of its own, LGPL-licensed) and the Media Source wrapper that
- * it would otherwise fetch only at the first play. Safe to call many times.
+ * it would otherwise fetch only at the first play. Safe to call many times; after a failure the next
+ * call fetches again.
  */
 export function loadEngine(): Promise<Engine> {
   engineChunk ??= Promise.all([import("icecast-metadata-player"), import("mse-audio-wrapper")]).then(
     ([engine]) => engine.default,
+    (error: unknown) => {
+      // Forgotten, so that the next try fetches it again.
+      engineChunk = null;
+      throw error;
+    },
   );
   return engineChunk;
 }
@@ -228,7 +234,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
         (error: unknown) => {
           this._connecting = null;
           this._logOnce(`Playback engine failed to load: ${String(error)}`);
-          this._giveUp();
+          this._retry();
         },
       );
       return;
