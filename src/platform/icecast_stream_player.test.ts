@@ -132,9 +132,10 @@ describe("retryDelayMs", () => {
     [4, 3375],
     [5, 5000],
     [9, 5000],
-  ])("after %i failed tries waits %i ms, and up to a third more", (failures, delay) => {
-    expect(retryDelayMs(failures, 0)).toBe(delay);
-    expect(retryDelayMs(failures, 1)).toBeCloseTo(delay * 1.3);
+  ])("after %i failed tries waits about %i ms", (failures, delay) => {
+    expect(retryDelayMs(failures, 0.5)).toBe(delay);
+    expect(retryDelayMs(failures, 0)).toBeCloseTo(delay * 0.85);
+    expect(retryDelayMs(failures, 1)).toBeCloseTo(delay * 1.15);
   });
 });
 
@@ -162,9 +163,9 @@ describe("IcecastStreamPlayer", () => {
     for (const wait of [1000, 1500, 2250, 3375, 5000, 5000]) {
       const before = FakeEngine.made.length;
       latest().fail();
-      await vi.advanceTimersByTimeAsync(wait - 1);
+      await vi.advanceTimersByTimeAsync(wait * (1 - reconnection.jitter) - 1);
       expect(FakeEngine.made).toHaveLength(before);
-      await vi.advanceTimersByTimeAsync(wait * reconnection.jitter + 1);
+      await vi.advanceTimersByTimeAsync(wait * 2 * reconnection.jitter + 2);
       expect(FakeEngine.made).toHaveLength(before + 1);
     }
     latest().sound();
@@ -182,7 +183,7 @@ describe("IcecastStreamPlayer", () => {
     player.play();
     await settle();
     latest().fail(Object.assign(new Error("503 received"), { name: "HTTP Response Error" }));
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(849);
     expect(FakeEngine.made).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(301);
     expect(FakeEngine.made).toHaveLength(2);
@@ -340,7 +341,7 @@ describe("IcecastStreamPlayer", () => {
     player.play();
     await settle();
     expect(log.lines).toEqual(["Playback engine failed to load: Error: chunk failed"]);
-    await vi.advanceTimersByTimeAsync(1300);
+    await vi.advanceTimersByTimeAsync(1150);
     expect(FakeEngine.made).toHaveLength(1);
     latest().sound();
     expect(states).toEqual([true]);
@@ -382,7 +383,7 @@ describe("IcecastStreamPlayer", () => {
       latest().fail();
       await settle();
       latest().fail();
-      await vi.advanceTimersByTimeAsync(1300);
+      await vi.advanceTimersByTimeAsync(1150);
       expect(FakeEngine.made).toHaveLength(3);
       expect(latest().options.metadataTypes).toEqual(["icy"]);
       expect(log.lines.some((line) => line.includes("refused"))).toBe(false);

@@ -13,8 +13,8 @@ export const reconnection = {
   delayMinMs: 1000,
   delayRate: 0.5,
   delayMaxMs: 5000,
-  /** Each wait is up to this share longer, so that listeners cut off together do not all come back at once. */
-  jitter: 0.3,
+  /** Each wait is up to this share shorter or longer, so that listeners cut off together do not all come back at once. */
+  jitter: 0.15,
   /** No audio data for this long on an open connection, or before its answer, is a stall. */
   stallMs: 6000,
   /** Without sound this long after it was lost, the player gives up... */
@@ -23,12 +23,12 @@ export const reconnection = {
   giveUpNeverStartedMs: 12_000,
 };
 
-/** The wait before the next try, after `failures` tries that failed since the sound was lost. */
+/** The wait before the next try, after `failures` tries that failed since the sound was lost; `random` from 0 to 1. */
 export function retryDelayMs(failures: number, random: number): number {
   if (failures === 0) return 0;
   const { delayMinMs, delayRate, delayMaxMs, jitter } = reconnection;
   const delay = Math.min(delayMinMs * (1 + delayRate) ** (failures - 1), delayMaxMs);
-  return delay * (1 + jitter * random);
+  return delay * (1 + jitter * (2 * random - 1));
 }
 
 let engineChunk: Promise<Engine> | null = null;
@@ -87,8 +87,8 @@ interface Connection {
  * Reconnecting is ours, not the engine's (its retryTimeout is 0): the engine does not retry when the
  * body just ends (how a dropped Icecast connection looks to fetch), cannot see a stall, keeps trying
  * while the device is offline, and its give-up waits for the audio element's "waiting", which never
- * comes for a stream that never started. Our waits follow the engine's curve (retryDelayMin 1,
- * retryDelayRate 0.5, retryDelayMax 5, with its jitter). Each try is a new engine on the same
+ * comes for a stream that never started. Our waits follow the engine's curve with retryDelayMin 1,
+ * retryDelayRate 0.5 and retryDelayMax 5, with a jitter around each wait instead of only above it. Each try is a new engine on the same
  * element, the old one detached first, so nothing of a failed try stays behind. The engine's own
  * rules that remain: it keeps about 5 s of the Media Source buffer behind the play position and
  * removes the rest every 5 s, and it starts sound once 1 s is buffered.
