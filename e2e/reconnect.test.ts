@@ -56,37 +56,48 @@ const isTitle = (line: string | null) => line !== "Reconnecting…" && line !== 
 
 describe("a stream that goes away", () => {
   it.each([
-    { fault: "a dropped connection", paths: ["/control/drop"], outage: false },
-    { fault: "a stall", paths: ["/control/stall"], outage: false },
-    { fault: "a refusal for 3 s", paths: ["/control/refuse?seconds=3", "/control/drop"], outage: true },
-    { fault: "503 for 3 s", paths: ["/control/unavailable?seconds=3", "/control/drop"], outage: true },
+    { fault: "a dropped connection", paths: ["/control/drop"], outage: false, down: 0 },
+    { fault: "a stall", paths: ["/control/stall"], outage: false, down: 0 },
+    { fault: "a refusal for 3 s", paths: ["/control/refuse?seconds=3", "/control/drop"], outage: true, down: 3000 },
+    { fault: "503 for 3 s", paths: ["/control/unavailable?seconds=3", "/control/drop"], outage: true, down: 3000 },
     {
       fault: "a slow first byte after a drop",
       paths: ["/control/first-byte?delay=2500", "/control/drop"],
       outage: true,
+      down: 0,
     },
-  ])("comes back after $fault, Playing all along, on one connection at a time", async ({ fault, paths, outage }) => {
-    const { page, context } = await playing();
-    const connections = watchConnections(stationUrl);
-    const sawPaused = await watchForPaused(page);
-    const before = (await streamPosition(page))?.source;
-    const started = Date.now();
-    for (const path of paths) await station(stationUrl, path, "POST");
+  ])(
+    "comes back after $fault, Playing all along, on one connection at a time",
+    async ({ fault, paths, outage, down }) => {
+      const { page, context } = await playing();
+      const connections = watchConnections(stationUrl);
+      const sawPaused = await watchForPaused(page);
+      const before = (await streamPosition(page))?.source;
+      const started = Date.now();
+      for (const path of paths) await station(stationUrl, path, "POST");
 
-    if (outage) {
-      await expect.poll(() => spinning(page), { timeout: 5000 }).toBe(true);
-      if (!fault.includes("slow")) expect(await lowerLine(page)).toBe("Reconnecting…");
-      await page.screenshot({ path: `${artifacts}player-reconnecting.png` });
-    }
-    await expectSoundAdvancing(page, { timeout: 25_000, after: before });
-    console.info(`${fault}: sound again ${Date.now() - started} ms after the fault`);
-    expect(isTitle(await lowerLine(page))).toBe(true);
-    expect(await spinning(page)).toBe(false);
-    expect(await pauseButton(page).isVisible()).toBe(true);
-    expect(await sawPaused()).toBe(false);
-    expect(await connections.stop()).toBe(1);
-    await context.close();
-  });
+      if (outage) {
+        await expect.poll(() => spinning(page), { timeout: 5000 }).toBe(true);
+        if (!fault.includes("slow")) expect(await lowerLine(page)).toBe("Reconnecting…");
+        await page.screenshot({ path: `${artifacts}player-reconnecting.png` });
+      }
+      await expect
+        .poll(async () => (await streamPosition(page)) ?? { source: before, time: 0 }, {
+          timeout: 25_000,
+          interval: 50,
+        })
+        .toSatisfy(({ source, time }) => source !== before && time > 0.1);
+      // A figure for the reader, not a limit: sound is back this long after the station could answer.
+      console.info(`${fault}: sound again ${Date.now() - started - down} ms after the station was reachable`);
+      await expectSoundAdvancing(page, { after: before });
+      expect(isTitle(await lowerLine(page))).toBe(true);
+      expect(await spinning(page)).toBe(false);
+      expect(await pauseButton(page).isVisible()).toBe(true);
+      expect(await sawPaused()).toBe(false);
+      expect(await connections.stop()).toBe(1);
+      await context.close();
+    },
+  );
 
   it("says there is no internet connection while offline, tries nothing, and comes back at once when online", async () => {
     const { page, context } = await playing();
