@@ -189,22 +189,38 @@ describe("IcecastStreamPlayer", () => {
     expect(FakeEngine.made).toHaveLength(2);
   });
 
-  it("takes a connection that sends nothing for 6 s for a stall, whether before its answer or after", async () => {
-    const { states } = await sounding();
-    for (let second = 0; second < 10; second++) {
-      await vi.advanceTimersByTimeAsync(1000);
-      latest().data();
-    }
-    expect(FakeEngine.made).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(reconnection.stallMs);
-    await settle();
-    expect(FakeEngine.made[0]?.state).toBe("stopped");
-    expect(FakeEngine.made).toHaveLength(2);
+  it.each([
+    { buffered: 5, silence: reconnection.stallMs },
+    { buffered: 0.2, silence: reconnection.starvedStallMs },
+  ])(
+    "takes $silence ms without data for a stall, with $buffered s of audio left to play",
+    async ({ buffered, silence }) => {
+      const { audio, states } = await sounding();
+      Object.defineProperty(audio, "buffered", { value: { length: 1, end: () => buffered } });
+      for (let second = 0; second < 10; second++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        latest().data();
+      }
+      await vi.advanceTimersByTimeAsync(silence - 1000);
+      expect(FakeEngine.made).toHaveLength(1);
+      // Checked once a second.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(FakeEngine.made[0]?.state).toBe("stopped");
+      expect(FakeEngine.made).toHaveLength(2);
+      expect(states).toEqual([true]);
+    },
+  );
 
-    // The new connection's answer does not come either.
-    await vi.advanceTimersByTimeAsync(reconnection.stallMs + 1500);
-    expect(FakeEngine.made).toHaveLength(3);
-    expect(states).toEqual([true]);
+  it("takes an answer that does not come in 6 s for a stall", async () => {
+    const { player } = makePlayer();
+    player.play();
+    await settle();
+    await vi.advanceTimersByTimeAsync(reconnection.stallMs - 1000);
+    expect(FakeEngine.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeEngine.made[0]?.state).toBe("stopped");
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(FakeEngine.made).toHaveLength(2);
   });
 
   it("makes no tries while offline, and one at once when the device is back online", async () => {

@@ -15,8 +15,10 @@ export const reconnection = {
   delayMaxMs: 5000,
   /** Each wait is up to this share shorter or longer, so that listeners cut off together do not all come back at once. */
   jitter: 0.15,
-  /** No audio data for this long on an open connection, or before its answer, is a stall. */
+  /** No audio data for this long on an open connection, or before its answer, is a stall... */
   stallMs: 6000,
+  /** ...and so is this long once the sound has played what it had: waiting longer cannot help it. */
+  starvedStallMs: 2000,
   /** Without sound this long after it was lost, the player gives up... */
   giveUpMs: 120_000,
   /** ...or this long after play when the stream never sounded. */
@@ -389,14 +391,21 @@ export class IcecastStreamPlayer implements StreamPlayer {
     const check = () => {
       if (connection !== this._connection || connection.stopRequested) return;
       const quiet = performance.now() - connection.lastData;
-      if (quiet < reconnection.stallMs) {
-        this._stallTimer = setTimeout(check, reconnection.stallMs - quiet);
+      const starved = this._status === "playing" && this._secondsBuffered() < 0.5;
+      if (quiet < reconnection.stallMs && !(starved && quiet >= reconnection.starvedStallMs)) {
+        this._stallTimer = setTimeout(check, 1000);
         return;
       }
-      this._logOnce(`The stream sent nothing for ${reconnection.stallMs / 1000} s; connecting again.`);
+      this._logOnce("The stream stopped sending; connecting again.");
       this._stopAndRetry(connection);
     };
-    this._stallTimer = setTimeout(check, reconnection.stallMs);
+    this._stallTimer = setTimeout(check, 1000);
+  }
+
+  /** Seconds of audio the element has ahead of its play position. */
+  private _secondsBuffered(): number {
+    const { buffered, currentTime } = this._audio;
+    return buffered.length ? buffered.end(buffered.length - 1) - currentTime : 0;
   }
 
   private _stopAndRetry(connection: Connection): void {
