@@ -4,6 +4,7 @@ import { AboutView } from "../src/screens/about/about_view";
 import { PlayerView } from "../src/screens/player/player_view";
 import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
 import { TimerView } from "../src/screens/timer/timer_view";
+import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import { type ModelEntry, Models } from "../src/state/models";
 import { Navigator } from "../src/widgets/navigator";
 import { type FakePlatform, fakePlatform } from "./fakes/fake_platform";
@@ -35,7 +36,19 @@ export function renderApp({
     assets: platform.assets,
     ...(now ? { now } : {}),
   });
-  const models = new Models([{ type: PlayerViewModel, value: player }, ...extraModels]);
+  const models = new Models([
+    { type: PlayerViewModel, value: player },
+    {
+      type: TimerViewModel,
+      dependsOn: PlayerViewModel,
+      create: () => new TimerViewModel(),
+      update: (player: PlayerViewModel, timer: TimerViewModel) => {
+        timer.onTimer = () => player.pause();
+        return timer;
+      },
+    },
+    ...extraModels,
+  ]);
   const navigator = new Navigator([...routes.keys()], standalone);
   const stopNavigator = navigator.start();
   const view = render(<App routes={routes} models={models} navigator={navigator} platform={platform} />);
