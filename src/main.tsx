@@ -57,9 +57,9 @@ async function main(): Promise<void> {
       type: TimerViewModel,
       dependsOn: PlayerViewModel,
       create: () => new TimerViewModel(),
-      update: (player: PlayerViewModel, timer: TimerViewModel) => {
-        timer.onTimer = () => player.pause();
-        return timer;
+      update: (playerHolder: PlayerViewModel, timerHolder: TimerViewModel) => {
+        timerHolder.onTimer = () => playerHolder.pause();
+        return timerHolder;
       },
     },
   ]);

@@ -42,9 +42,9 @@ export function renderApp({
       type: TimerViewModel,
       dependsOn: PlayerViewModel,
       create: () => new TimerViewModel(),
-      update: (player: PlayerViewModel, timer: TimerViewModel) => {
-        timer.onTimer = () => player.pause();
-        return timer;
+      update: (playerHolder: PlayerViewModel, timerHolder: TimerViewModel) => {
+        timerHolder.onTimer = () => playerHolder.pause();
+        return timerHolder;
       },
     },
     ...extraModels,
