@@ -1,12 +1,33 @@
 import type { ComponentType } from "preact";
 import { useLayoutEffect, useReducer } from "preact/hooks";
 import type { Platform } from "./platform/platform";
-import { type Models, ModelsProvider } from "./state/models";
+import { PlayerViewModel } from "./screens/player/player_viewmodel";
+import { TimerViewModel } from "./screens/timer/timer_viewmodel";
+import { type ModelEntry, type Models, ModelsProvider } from "./state/models";
 import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
 import type { Navigator } from "./widgets/navigator";
 import { PlatformContext } from "./widgets/platform_context";
 
 export type Routes = ReadonlyMap<string, ComponentType>;
+
+/**
+ * The shared holders: the player that start-up made, and the timer, made on first demand and bound
+ * to the player's pause again after each of the player's notifications.
+ */
+export function appModels(player: PlayerViewModel): ModelEntry[] {
+  return [
+    { type: PlayerViewModel, value: player },
+    {
+      type: TimerViewModel,
+      dependsOn: PlayerViewModel,
+      create: () => new TimerViewModel(),
+      update: (playerHolder: PlayerViewModel, timerHolder: TimerViewModel) => {
+        timerHolder.onTimer = () => playerHolder.pause();
+        return timerHolder;
+      },
+    },
+  ];
+}
 
 /** The root: the holders by type, the platform, and the navigation stack of routes. */
 export function App({

@@ -1,23 +1,25 @@
 import "virtual:theme.css";
 import "./theme/app.css";
-import { render } from "preact";
-import { App, type Routes } from "./app";
+import { type ComponentType, render } from "preact";
+import { App, appModels, type Routes } from "./app";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { loadEngine } from "./platform/icecast_stream_player";
 import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
-import { TimerView } from "./screens/timer/timer_view";
 import { MediaSessionService } from "./services/media_session_service";
 import { MetadataService } from "./services/metadata_service";
 import { Models } from "./state/models";
 import { defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
+import { lazyRoute } from "./widgets/lazy_route";
 import { Navigator } from "./widgets/navigator";
 
-const routes: Routes = new Map([
+const TimerRoute = lazyRoute(() => import("./screens/timer/timer_view").then((module) => module.TimerView));
+
+const routes: Routes = new Map<string, ComponentType>([
   ["/", PlayerView],
   ["/about", AboutView],
-  ["/timer", TimerView],
+  ["/timer", TimerRoute],
 ]);
 
 function isStandalone(): boolean {
@@ -29,6 +31,12 @@ function isStandalone(): boolean {
 /** After the first frame has been painted, when the browser has a moment. */
 function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/** When the browser has nothing else to do; Safari has no idle callback, so there after the first frame. */
+function whenIdle(task: () => void): void {
+  if ("requestIdleCallback" in window) requestIdleCallback(() => task());
+  else afterFirstFrame(task);
 }
 
 async function main(): Promise<void> {
@@ -57,7 +65,7 @@ async function main(): Promise<void> {
   });
   // Lives as long as the app, like the player it follows.
   new MediaSessionService(player, platform.mediaControls);
-  const models = new Models([{ type: PlayerViewModel, value: player }]);
+  const models = new Models(appModels(player));
   const navigation = new Navigator([...routes.keys()], isStandalone(), import.meta.env.BASE_URL);
   navigation.start();
   render(
@@ -67,6 +75,9 @@ async function main(): Promise<void> {
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {
     loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));
+  });
+  whenIdle(() => {
+    TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
   });
 }
 

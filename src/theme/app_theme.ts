@@ -4,6 +4,10 @@ export type Argb = number;
 export const brandGreen: Argb = 0xff7d9200;
 export const brandTeal: Argb = 0xff006786;
 export const white: Argb = 0xffffffff;
+/** The sleep timer's Material blue, its light shade, and Material grey. */
+export const blue: Argb = 0xff2196f3;
+export const lightBlue: Argb = 0xffbbdefb;
+export const grey: Argb = 0xff9e9e9e;
 
 /** The colour with its alpha set to round(255 × opacity), halves away from zero. */
 export function withOpacity(color: Argb, opacity: number): Argb {
@@ -50,5 +54,8 @@ export function themeVariables(): Record<string, string> {
     "--track-font-color": cssColor(AppTheme.trackFontColor),
     "--volume-slider-inactive": cssColor(AppTheme.volumeSliderInactiveColor),
     "--volume-slider-overlay": cssColor(AppTheme.volumeSliderOverlayColor),
+    "--blue": cssColor(blue),
+    "--light-blue": cssColor(lightBlue),
+    "--grey": cssColor(grey),
   };
 }
