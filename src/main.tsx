@@ -8,7 +8,9 @@ import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerView } from "./screens/timer/timer_view";
+import { AdmobService } from "./services/admob_service";
 import { Models } from "./state/models";
+import { waitAtMost } from "./state/wait_at_most";
 import { packagedAssets } from "./station";
 import { Navigator } from "./widgets/navigator";
 
@@ -24,6 +26,8 @@ function isStandalone(): boolean {
   );
 }
 
+const adServiceStartLimitMs = 1000;
+
 /** After the first frame has been painted, when the browser has a moment. */
 function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
@@ -37,6 +41,13 @@ async function main(): Promise<void> {
     // Every desktop browser and every tab that is not full screen refuses; portrait is then up to CSS.
     platform.log.log(`Orientation lock refused: ${String(error)}`);
   }
+  AdmobService.setUp(platform.adNetwork, platform.log);
+  const adServiceStarted = AdmobService.init().catch((error: unknown) =>
+    platform.log.log(`Ad service not started: ${String(error)}`),
+  );
+  // An ad blocker or a slow network must not keep the player from showing; the banner still loads
+  // once the service is there.
+  await waitAtMost(adServiceStartLimitMs, adServiceStarted);
   const player = new PlayerViewModel({
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,

@@ -1,6 +1,7 @@
 import { AudioElementVolume } from "./audio_element_volume";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
+import { GptAdNetwork } from "./gpt_ad_network";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
@@ -19,5 +20,6 @@ export function createBrowserPlatform(files: Readonly<Record<string, string>>): 
     appWindow: new WebAppWindow(),
     assets: new FetchAssetStore(files),
     log,
+    adNetwork: new GptAdNetwork(),
   };
 }

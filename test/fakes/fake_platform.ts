@@ -3,6 +3,7 @@ import type { AssetStore } from "../../src/platform/asset_store";
 import type { DebugLog } from "../../src/platform/debug_log";
 import type { OrientationLock } from "../../src/platform/orientation_lock";
 import type { Platform } from "../../src/platform/platform";
+import { FakeAdNetwork } from "./fake_ad_network";
 import { FakeMediaVolume } from "./fake_media_volume";
 import { FakeStreamPlayer } from "./fake_stream_player";
 
@@ -57,6 +58,7 @@ export interface FakePlatform extends Platform {
   appWindow: FakeAppWindow;
   assets: FakeAssetStore;
   log: FakeDebugLog;
+  adNetwork: FakeAdNetwork;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -67,5 +69,6 @@ export function fakePlatform(): FakePlatform {
     appWindow: new FakeAppWindow(),
     assets: new FakeAssetStore(),
     log: new FakeDebugLog(),
+    adNetwork: new FakeAdNetwork(),
   };
 }
