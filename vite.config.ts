@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
+import { shippedStreamUrl } from "./src/station_addresses.ts";
 import { themeVariables } from "./src/theme/app_theme.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
@@ -21,12 +23,15 @@ function themeStylesheet(): Plugin {
 }
 
 // The dev and preview servers pass the stream path to DEMO_STATION_URL, as a station's web server
-// would pass it to its Icecast, and the now-playing path as the station's web site would serve it.
+// would pass it to its Icecast, the now-playing path as the station's web site would serve it, and
+// /art with the station's covers. The Host header goes through as it came, so the station names its
+// covers on the app's origin, which the Content-Security-Policy lets the app fetch from.
 const demoStation = process.env.DEMO_STATION_URL;
 const proxy = demoStation
   ? {
-      [streamPath]: { target: demoStation, changeOrigin: true },
-      [nowPlayingPath]: { target: demoStation, changeOrigin: true },
+      [streamPath]: { target: demoStation },
+      [nowPlayingPath]: { target: demoStation },
+      "/art": { target: demoStation },
     }
   : undefined;
 const port = Number(process.env.PORT) || 5173;
@@ -37,7 +42,14 @@ export default defineConfig({
     "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  plugins: [themeStylesheet(), thirdPartyLicenses()],
+  plugins: [
+    themeStylesheet(),
+    thirdPartyLicenses(),
+    contentSecurityPolicyMeta({
+      streamUrl: process.env.STREAM_URL || shippedStreamUrl,
+      nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
+    }),
+  ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
   build: { target: "es2022", sourcemap: true },

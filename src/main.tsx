@@ -7,9 +7,11 @@ import { loadEngine } from "./platform/icecast_stream_player";
 import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
+import { AdmobService } from "./services/admob_service";
 import { MediaSessionService } from "./services/media_session_service";
 import { MetadataService } from "./services/metadata_service";
 import { Models } from "./state/models";
+import { waitAtMost } from "./state/wait_at_most";
 import { defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
 import { lazyRoute } from "./widgets/lazy_route";
 import { Navigator } from "./widgets/navigator";
@@ -27,6 +29,8 @@ function isStandalone(): boolean {
     matchMedia("(display-mode: standalone)").matches || (navigator as { standalone?: boolean }).standalone === true
   );
 }
+
+const adServiceStartLimitMs = 1000;
 
 /** After the first frame has been painted, when the browser has a moment. */
 function afterFirstFrame(task: () => void): void {
@@ -51,6 +55,13 @@ async function main(): Promise<void> {
     // Every desktop browser and every tab that is not full screen refuses; portrait is then up to CSS.
     platform.log.log(`Orientation lock refused: ${String(error)}`);
   }
+  AdmobService.setUp(platform.adNetwork, platform.log);
+  const adServiceStarted = AdmobService.init().catch((error: unknown) =>
+    platform.log.log(`Ad service not started: ${String(error)}`),
+  );
+  // An ad blocker or a slow network must not keep the player from showing; the banner still loads
+  // once the service is there.
+  await waitAtMost(adServiceStartLimitMs, adServiceStarted);
   const player = new PlayerViewModel({
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,

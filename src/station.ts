@@ -1,12 +1,14 @@
-// Everything that makes this app one station's app. To rebrand it, change these settings and
-// replace the files under src/assets/ (same names).
+// Everything that makes this app one station's app, with the stream's address in
+// station_addresses.ts. To rebrand it, change these settings and replace the files under src/assets/
+// (same names).
 import coverPicture from "./assets/images/cover.jpg";
+import { shippedStreamUrl } from "./station_addresses";
 
 export const stationName = "Radio Halvora";
 export const stationTagline = "Ka Dhageyso 104.7 MHz";
 
 /** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
-export const streamUrl = import.meta.env.STREAM_URL || "https://relay.radiohalvora.com/proxy/radiohalvora/stream/";
+export const streamUrl = import.meta.env.STREAM_URL || shippedStreamUrl;
 /**
  * How the stream carries its titles: "icy" for MP3 and AAC streams (Icecast, SHOUTcast), "ogg" for
  * Ogg streams (Vorbis comments). The engine cannot look for both at once without stalling an MP3

@@ -4,6 +4,7 @@ import { AboutView } from "../src/screens/about/about_view";
 import { PlayerView } from "../src/screens/player/player_view";
 import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
 import { TimerView } from "../src/screens/timer/timer_view";
+import { AdmobService } from "../src/services/admob_service";
 import { Models } from "../src/state/models";
 import { Navigator } from "../src/widgets/navigator";
 import { type FakePlatform, fakePlatform } from "./fakes/fake_platform";
@@ -27,6 +28,7 @@ export function renderApp({
   now?: () => Date;
 } = {}) {
   window.history.replaceState(null, "", path);
+  AdmobService.setUp(platform.adNetwork, platform.log);
   const player = new PlayerViewModel({
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,

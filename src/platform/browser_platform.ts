@@ -2,6 +2,7 @@ import { AudioElementVolume } from "./audio_element_volume";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
 import { FetchHttpClient } from "./fetch_http_client";
+import { GptAdNetwork } from "./gpt_ad_network";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
 import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
@@ -27,5 +28,6 @@ export function createBrowserPlatform(
     assets: new FetchAssetStore(files),
     log,
     http: new FetchHttpClient(),
+    adNetwork: new GptAdNetwork(),
   };
 }

@@ -1,3 +1,4 @@
+import type { AdNetwork } from "./ad_network";
 import type { AppWindow } from "./app_window";
 import type { AssetStore } from "./asset_store";
 import type { DebugLog } from "./debug_log";
@@ -17,4 +18,5 @@ export interface Platform {
   assets: AssetStore;
   log: DebugLog;
   http: HttpClient;
+  adNetwork: AdNetwork;
 }

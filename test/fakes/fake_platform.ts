@@ -3,6 +3,7 @@ import type { AssetStore } from "../../src/platform/asset_store";
 import type { DebugLog } from "../../src/platform/debug_log";
 import type { OrientationLock } from "../../src/platform/orientation_lock";
 import type { Platform } from "../../src/platform/platform";
+import { FakeAdNetwork } from "./fake_ad_network";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeMediaControls } from "./fake_media_controls";
 import { FakeMediaVolume } from "./fake_media_volume";
@@ -61,6 +62,7 @@ export interface FakePlatform extends Platform {
   assets: FakeAssetStore;
   log: FakeDebugLog;
   http: FakeHttpClient;
+  adNetwork: FakeAdNetwork;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -73,5 +75,6 @@ export function fakePlatform(): FakePlatform {
     assets: new FakeAssetStore(),
     log: new FakeDebugLog(),
     http: new FakeHttpClient(),
+    adNetwork: new FakeAdNetwork(),
   };
 }

@@ -1,6 +1,7 @@
 import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { AdmobService } from "../../services/admob_service";
 import { useModel } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
@@ -66,7 +67,7 @@ export function PlayerView() {
             <div class="player__gap" style={{ flexGrow: 1 }} />
             <div style={{ height: "10px", flexShrink: 0 }} />
           </div>
-          <div class="banner-box" />
+          {AdmobService.banner}
         </div>
       }
     />
