@@ -1,10 +1,15 @@
 import { defineConfig, type Plugin } from "vite";
+import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
-import { themeVariables } from "./src/theme/app_theme.ts";
+import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
+import { cssColor } from "./src/theme/color.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
 
-/** The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time. */
+/**
+ * The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time,
+ * and the title bar's colour as the page's theme colour.
+ */
 function themeStylesheet(): Plugin {
   const id = "virtual:theme.css";
   return {
@@ -16,6 +21,13 @@ function themeStylesheet(): Plugin {
             .map(([name, value]) => `${name}:${value}`)
             .join(";")}}`
         : undefined,
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { name: "theme-color", content: cssColor(AppTheme.themeData.appBarTheme.backgroundColor) },
+        injectTo: "head",
+      },
+    ],
   };
 }
 
@@ -31,7 +43,7 @@ export default defineConfig({
     "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  plugins: [themeStylesheet(), thirdPartyLicenses()],
+  plugins: [themeStylesheet(), thirdPartyLicenses(), preloadFonts()],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
   build: { target: "es2022", sourcemap: true },

@@ -1,4 +1,5 @@
 import "virtual:theme.css";
+import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
 import { App, type Routes } from "./app";
