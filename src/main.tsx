@@ -10,7 +10,7 @@ import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerView } from "./screens/timer/timer_view";
 import { Models } from "./state/models";
-import { packagedAssets } from "./station";
+import { appPackageId, packagedAssets } from "./station";
 import { Navigator } from "./widgets/navigator";
 
 const routes: Routes = new Map([
@@ -31,7 +31,7 @@ function afterFirstFrame(task: () => void): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform(packagedAssets);
+  const platform = createBrowserPlatform(packagedAssets, appPackageId);
   try {
     await platform.orientationLock.lockPortrait();
   } catch (error) {

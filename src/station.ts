@@ -12,6 +12,8 @@ export const socialPageUrl = "https://www.facebook.com/radiohalvora";
 export const unsetLinkUrl = "";
 export const contactEmail = "";
 export const storeAppId = "0123456789";
+/** The app's package identity, by which Google Play lists it; empty sends Rate Us to the App Store everywhere. */
+export const appPackageId = "com.radiohalvora.app";
 export const bannerAdUnitId = "ca-app-pub-3940256099942544/6300978111";
 /** A build may set a now-playing endpoint with NOW_PLAYING_URL. */
 export const nowPlayingUrl = import.meta.env.NOW_PLAYING_URL || "";

@@ -3,7 +3,10 @@ import type { AssetStore } from "./asset_store";
 import type { DebugLog } from "./debug_log";
 import type { MediaVolume } from "./media_volume";
 import type { OrientationLock } from "./orientation_lock";
+import type { ShareSheet } from "./share_sheet";
+import type { StoreListing } from "./store_listing";
 import type { StreamPlayer } from "./stream_player";
+import type { UrlOpener } from "./url_opener";
 
 /** Every platform service the app uses; the browser's in the app, fakes in the tests. */
 export interface Platform {
@@ -13,4 +16,8 @@ export interface Platform {
   appWindow: AppWindow;
   assets: AssetStore;
   log: DebugLog;
+  urlOpener: UrlOpener;
+  shareSheet: ShareSheet;
+  /** One object for the whole run: the drawer's Rate Us entry takes it as its store-review service. */
+  storeListing: StoreListing;
 }
