@@ -1,21 +1,21 @@
 import "virtual:theme.css";
 import "./theme/font.css";
 import "./theme/app.css";
-import { render } from "preact";
+import { type ComponentType, render } from "preact";
 import { App, type Routes } from "./app";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { loadEngine } from "./platform/icecast_stream_player";
-import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerView } from "./screens/timer/timer_view";
 import { Models } from "./state/models";
 import { appPackageId, packagedAssets } from "./station";
+import { lazyComponent } from "./widgets/lazy";
 import { Navigator } from "./widgets/navigator";
 
-const routes: Routes = new Map([
+const routes: Routes = new Map<string, ComponentType>([
   ["/", PlayerView],
-  ["/about", AboutView],
+  ["/about", lazyComponent(() => import("./screens/about/about_view").then((module) => module.AboutView))],
   ["/timer", TimerView],
 ]);
 

@@ -1,6 +1,15 @@
 // Everything that makes this app one station's app. To rebrand it, change these settings and
-// replace the files under src/assets/ (same names).
+// replace the files under src/assets/ (same names); scripts/make_assets.mjs draws the pictures.
+import facebookIcon from "./assets/icons/facebook.svg";
+import instagramIcon from "./assets/icons/instagram.svg";
+import twitterIcon from "./assets/icons/twitter.svg";
+import websiteIcon from "./assets/icons/website.svg";
+import aboutPicture from "./assets/images/about.jpg";
 import coverPicture from "./assets/images/cover.jpg";
+import poweredPicture from "./assets/images/powered.png";
+import sidebarPicture from "./assets/images/sidebar.png";
+import aboutText from "./assets/text/about.md?url";
+import privacyPolicyText from "./assets/text/privacy_policy.md?url";
 
 export const stationName = "Radio Halvora";
 export const stationTagline = "Ka Dhageyso 104.7 MHz";
@@ -24,4 +33,13 @@ export const defaultCoverAsset = "assets/images/cover.jpg";
 /** The packaged assets, by the path the app reads them under, to the file the build ships. */
 export const packagedAssets: Readonly<Record<string, string>> = {
   [defaultCoverAsset]: coverPicture,
+  "assets/images/about.jpg": aboutPicture,
+  "assets/images/sidebar.png": sidebarPicture,
+  "assets/images/powered.png": poweredPicture,
+  "assets/icons/facebook.svg": facebookIcon,
+  "assets/icons/website.svg": websiteIcon,
+  "assets/icons/instagram.svg": instagramIcon,
+  "assets/icons/twitter.svg": twitterIcon,
+  "assets/text/about.md": aboutText,
+  "assets/text/privacy_policy.md": privacyPolicyText,
 };

@@ -5,7 +5,7 @@ import { type Argb, cssColor, withOpacity } from "./color.ts";
 export const brandGreen: Argb = 0xff7d9200;
 export const brandTeal: Argb = 0xff006786;
 export const white: Argb = 0xffffffff;
-const black: Argb = 0xff000000;
+export const black: Argb = 0xff000000;
 
 /** The About Us screen's two headings; nothing else takes it. */
 export const aboutHeadingColor: Argb = 0xff019ef6;
@@ -33,6 +33,8 @@ export interface TextStyle {
   fontFamily?: string;
   fontSize?: number;
   fontWeight?: number;
+  /** Line height as a multiple of the font size. */
+  height?: number;
   color?: Argb;
 }
 
