@@ -39,7 +39,6 @@ export function Screen({
   const drawerClosed = useCallback(() => {
     closeDrawerOverlay.current = null;
     setDrawerOpen(false);
-    menuButton.current?.focus();
   }, []);
   const openDrawer = useCallback(() => {
     if (closeDrawerOverlay.current) return;
@@ -52,6 +51,12 @@ export function Screen({
     drawerClosed();
   }, [drawerClosed]);
   useEffect(() => () => closeDrawerOverlay.current?.(), []);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    // Once the title bar is no longer inert, the focus goes back to the control that opened the drawer.
+    if (wasOpen.current && !drawerOpen) menuButton.current?.focus();
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen]);
 
   return (
     <div class="screen">
