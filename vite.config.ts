@@ -46,5 +46,6 @@ export default defineConfig({
   plugins: [themeStylesheet(), thirdPartyLicenses(), preloadFonts()],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
-  build: { target: "es2022", sourcemap: true },
+  // No asset inlined into the first frame's script: each is fetched when something shows it.
+  build: { target: "es2022", sourcemap: true, assetsInlineLimit: 0 },
 });

@@ -1,15 +1,15 @@
 // Everything that makes this app one station's app. To rebrand it, change these settings and
 // replace the files under src/assets/ (same names); scripts/make_assets.mjs draws the pictures.
-import facebookIcon from "./assets/icons/facebook.svg?no-inline";
-import instagramIcon from "./assets/icons/instagram.svg?no-inline";
-import twitterIcon from "./assets/icons/twitter.svg?no-inline";
-import websiteIcon from "./assets/icons/website.svg?no-inline";
-import aboutPicture from "./assets/images/about.jpg?no-inline";
-import coverPicture from "./assets/images/cover.jpg?no-inline";
-import poweredPicture from "./assets/images/powered.png?no-inline";
-import sidebarPicture from "./assets/images/sidebar.png?no-inline";
-import aboutText from "./assets/text/about.md?url&no-inline";
-import privacyPolicyText from "./assets/text/privacy_policy.md?url&no-inline";
+import facebookIcon from "./assets/icons/facebook.svg";
+import instagramIcon from "./assets/icons/instagram.svg";
+import twitterIcon from "./assets/icons/twitter.svg";
+import websiteIcon from "./assets/icons/website.svg";
+import aboutPicture from "./assets/images/about.jpg";
+import coverPicture from "./assets/images/cover.jpg";
+import poweredPicture from "./assets/images/powered.png";
+import sidebarPicture from "./assets/images/sidebar.png";
+import aboutText from "./assets/text/about.md?url";
+import privacyPolicyText from "./assets/text/privacy_policy.md?url";
 
 export const stationName = "Radio Halvora";
 export const stationTagline = "Ka Dhageyso 104.7 MHz";
@@ -32,7 +32,7 @@ export const defaultCoverAsset = "assets/images/cover.jpg";
 
 /**
  * The packaged assets, by the path the app reads them under, to the file the build ships: each a
- * file of its own (never inlined into the script), fetched when something shows it.
+ * file of its own (the build inlines none into the script), fetched when something shows it.
  */
 export const packagedAssets: Readonly<Record<string, string>> = {
   [defaultCoverAsset]: coverPicture,
