@@ -130,7 +130,7 @@ try {
     throw new Error(`${path} does not fit in ${limit} bytes`);
   }
   await drawJpeg(cover, 400, 400, "images/cover.jpg", 80_000);
-  await drawJpeg(about, 300, 200, "images/about.jpg", 80_000);
+  await drawJpeg(about, 400, 266, "images/about.jpg", 80_000);
   await draw(logo, 55, 55, "images/sidebar.png", { type: "png" });
   await draw(powered, 284, 56, "images/powered.png", { type: "png" });
 } finally {

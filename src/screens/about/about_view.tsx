@@ -32,7 +32,7 @@ function _buildProfileContainer() {
       <div class="about__block about__block--profile">
         <div class="about__name">{stationName}</div>
         <div class="about__tagline">{stationTagline}</div>
-        <img class="about__picture" src={packagedAssets["assets/images/about.jpg"]} alt="" width={900} height={600} />
+        <img class="about__picture" src={packagedAssets["assets/images/about.jpg"]} alt="" width={1200} height={798} />
       </div>
     </section>
   );
