@@ -4,7 +4,7 @@ import type { LaunchMode, UrlOpener } from "./url_opener";
 const allowedSchemes = ["http:", "https:", "mailto:"];
 
 /** The schemes a link from the app may have: anything else could run script or reach local files. */
-export function isOpenableUrl(url: string): boolean {
+function isOpenableUrl(url: string): boolean {
   return URL.canParse(url) && allowedSchemes.includes(new URL(url).protocol);
 }
 

@@ -8,7 +8,7 @@ export const white: Argb = 0xffffffff;
 export const black: Argb = 0xff000000;
 
 /** The About Us screen's two headings; nothing else takes it. */
-export const aboutHeadingColor: Argb = 0xff019ef6;
+const aboutHeadingColor: Argb = 0xff019ef6;
 
 /** Material's light defaults, which the theme keeps and the markdown texts are drawn in. */
 const light = {
