@@ -156,6 +156,9 @@ describe("the privacy-policy dialog", () => {
     expect(await text.evaluate((area) => getComputedStyle(area.querySelector(".markdown") as Element).color)).toBe(
       "rgb(0, 0, 0)",
     );
+    await expect
+      .poll(() => page.locator(".drawer__panel").evaluate((panel) => panel.getBoundingClientRect().right))
+      .toBeLessThanOrEqual(0);
     await page.screenshot({ path: `${artifacts}dialog.png` });
     await text.evaluate((area) => area.scrollTo(0, area.scrollHeight));
     expect(await dialog(page).getByRole("button", { name: "Close" }).boundingBox()).toEqual(close);
