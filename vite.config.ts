@@ -1,13 +1,18 @@
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
+import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { shippedStreamUrl } from "./src/station_addresses.ts";
-import { themeVariables } from "./src/theme/app_theme.ts";
+import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
+import { cssColor } from "./src/theme/color.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
 const nowPlayingPath = "/now-playing.json";
 
-/** The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time. */
+/**
+ * The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time,
+ * and the title bar's colour as the page's theme colour.
+ */
 function themeStylesheet(): Plugin {
   const id = "virtual:theme.css";
   return {
@@ -19,6 +24,13 @@ function themeStylesheet(): Plugin {
             .map(([name, value]) => `${name}:${value}`)
             .join(";")}}`
         : undefined,
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { name: "theme-color", content: cssColor(AppTheme.themeData.appBarTheme.backgroundColor) },
+        injectTo: "head",
+      },
+    ],
   };
 }
 
@@ -45,6 +57,7 @@ export default defineConfig({
   plugins: [
     themeStylesheet(),
     thirdPartyLicenses(),
+    preloadFonts(),
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
@@ -52,5 +65,6 @@ export default defineConfig({
   ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
-  build: { target: "es2022", sourcemap: true },
+  // No asset inlined into the first frame's script: each is fetched when something shows it.
+  build: { target: "es2022", sourcemap: true, assetsInlineLimit: 0 },
 });

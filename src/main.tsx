@@ -1,10 +1,10 @@
 import "virtual:theme.css";
+import "./theme/font.css";
 import "./theme/app.css";
 import { type ComponentType, render } from "preact";
 import { App, appModels, type Routes } from "./app";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { loadEngine } from "./platform/icecast_stream_player";
-import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
@@ -12,15 +12,15 @@ import { MediaSessionService } from "./services/media_session_service";
 import { MetadataService } from "./services/metadata_service";
 import { Models } from "./state/models";
 import { waitAtMost } from "./state/wait_at_most";
-import { defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
-import { lazyRoute } from "./widgets/lazy_route";
+import { appPackageId, defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
+import { lazyComponent } from "./widgets/lazy";
 import { Navigator } from "./widgets/navigator";
 
-const TimerRoute = lazyRoute(() => import("./screens/timer/timer_view").then((module) => module.TimerView));
+const TimerRoute = lazyComponent(() => import("./screens/timer/timer_view").then((module) => module.TimerView));
 
 const routes: Routes = new Map<string, ComponentType>([
   ["/", PlayerView],
-  ["/about", AboutView],
+  ["/about", lazyComponent(() => import("./screens/about/about_view").then((module) => module.AboutView))],
   ["/timer", TimerRoute],
 ]);
 
@@ -44,9 +44,12 @@ function whenIdle(task: () => void): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform(packagedAssets, streamMetadata, [
-    { src: packagedAssets[defaultCoverAsset] as string, sizes: "1008x1008", type: "image/jpeg" },
-  ]);
+  const platform = createBrowserPlatform({
+    files: packagedAssets,
+    streamMetadata,
+    defaultArtwork: [{ src: packagedAssets[defaultCoverAsset] as string, sizes: "1200x1200", type: "image/jpeg" }],
+    appPackageId,
+  });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   try {

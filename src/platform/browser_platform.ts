@@ -8,17 +8,31 @@ import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
 import { WebAppWindow } from "./web_app_window";
+import { WebShareSheet } from "./web_share_sheet";
+import { isAppleDevice, WebStoreListing } from "./web_store_listing";
+import { WebUrlOpener } from "./web_url_opener";
 
-export function createBrowserPlatform(
-  files: Readonly<Record<string, string>>,
-  streamMetadata: "icy" | "ogg",
-  defaultArtwork: { src: string; sizes: string; type: string }[],
-): Platform {
+export interface BrowserPlatformSettings {
+  /** The packaged assets: path to the file the build ships. */
+  files: Readonly<Record<string, string>>;
+  streamMetadata: "icy" | "ogg";
+  /** The station's picture for the lock screen while the stream names none. */
+  defaultArtwork: { src: string; sizes: string; type: string }[];
+  appPackageId: string;
+}
+
+export function createBrowserPlatform({
+  files,
+  streamMetadata,
+  defaultArtwork,
+  appPackageId,
+}: BrowserPlatformSettings): Platform {
   const audio = new Audio();
   audio.preload = "none";
   // In the document so that tools and tests can find the one audio output.
   document.body.append(audio);
   const log = new ConsoleDebugLog();
+  const urlOpener = new WebUrlOpener(window, log);
   return {
     streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata),
     mediaVolume: new AudioElementVolume(audio),
@@ -29,5 +43,8 @@ export function createBrowserPlatform(
     log,
     http: new FetchHttpClient(),
     adNetwork: new GptAdNetwork(),
+    urlOpener,
+    shareSheet: new WebShareSheet(navigator, log),
+    storeListing: new WebStoreListing(urlOpener, appPackageId, isAppleDevice(navigator)),
   };
 }

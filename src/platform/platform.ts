@@ -6,7 +6,10 @@ import type { HttpClient } from "./http_client";
 import type { MediaControls } from "./media_controls";
 import type { MediaVolume } from "./media_volume";
 import type { OrientationLock } from "./orientation_lock";
+import type { ShareSheet } from "./share_sheet";
+import type { StoreListing } from "./store_listing";
 import type { StreamPlayer } from "./stream_player";
+import type { UrlOpener } from "./url_opener";
 
 /** Every platform service the app uses; the browser's in the app, fakes in the tests. */
 export interface Platform {
@@ -19,4 +22,8 @@ export interface Platform {
   log: DebugLog;
   http: HttpClient;
   adNetwork: AdNetwork;
+  urlOpener: UrlOpener;
+  shareSheet: ShareSheet;
+  /** One object for the whole run: the drawer's Rate Us entry takes it as its store-review service. */
+  storeListing: StoreListing;
 }

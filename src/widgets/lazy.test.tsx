@@ -1,16 +1,16 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { lazyRoute } from "./lazy_route";
+import { lazyComponent } from "./lazy";
 
 const Loaded = () => <p>loaded screen</p>;
 
-describe("lazyRoute", () => {
+describe("lazyComponent", () => {
   afterEach(cleanup);
 
   it("shows nothing until its chunk has arrived, then the screen, and fetches the chunk once", async () => {
     let arrive: (screen: typeof Loaded) => void = () => {};
     const load = vi.fn(() => new Promise<typeof Loaded>((resolve) => (arrive = resolve)));
-    const Route = lazyRoute(load);
+    const Route = lazyComponent(load);
     const { container } = render(<Route />);
     expect(container.innerHTML).toBe("");
     expect(load).toHaveBeenCalledTimes(1);
@@ -24,7 +24,7 @@ describe("lazyRoute", () => {
   });
 
   it("shows a preloaded screen at once", async () => {
-    const Route = lazyRoute(() => Promise.resolve(Loaded));
+    const Route = lazyComponent(() => Promise.resolve(Loaded));
     await Route.preload();
     render(<Route />);
     expect(screen.getByText("loaded screen")).toBeTruthy();
@@ -32,7 +32,7 @@ describe("lazyRoute", () => {
 
   it("fetches again after a failed fetch", async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(Loaded);
-    const Route = lazyRoute(load);
+    const Route = lazyComponent(load);
     await expect(Route.preload()).rejects.toThrow("offline");
     await expect(Route.preload()).resolves.toBe(Loaded);
     expect(load).toHaveBeenCalledTimes(2);
