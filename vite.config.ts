@@ -1,11 +1,18 @@
 import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
+import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
-import { themeVariables } from "./src/theme/app_theme.ts";
+import { shippedStreamUrl } from "./src/station_addresses.ts";
+import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
+import { cssColor } from "./src/theme/color.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
 const nowPlayingPath = "/now-playing.json";
 
-/** The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time. */
+/**
+ * The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time,
+ * and the title bar's colour as the page's theme colour.
+ */
 function themeStylesheet(): Plugin {
   const id = "virtual:theme.css";
   return {
@@ -17,16 +24,26 @@ function themeStylesheet(): Plugin {
             .map(([name, value]) => `${name}:${value}`)
             .join(";")}}`
         : undefined,
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { name: "theme-color", content: cssColor(AppTheme.themeData.appBarTheme.backgroundColor) },
+        injectTo: "head",
+      },
+    ],
   };
 }
 
 // The dev and preview servers pass the stream path to DEMO_STATION_URL, as a station's web server
-// would pass it to its Icecast, and the now-playing path as the station's web site would serve it.
+// would pass it to its Icecast, the now-playing path as the station's web site would serve it, and
+// /art with the station's covers. The Host header goes through as it came, so the station names its
+// covers on the app's origin, which the Content-Security-Policy lets the app fetch from.
 const demoStation = process.env.DEMO_STATION_URL;
 const proxy = demoStation
   ? {
-      [streamPath]: { target: demoStation, changeOrigin: true },
-      [nowPlayingPath]: { target: demoStation, changeOrigin: true },
+      [streamPath]: { target: demoStation },
+      [nowPlayingPath]: { target: demoStation },
+      "/art": { target: demoStation },
     }
   : undefined;
 const port = Number(process.env.PORT) || 5173;
@@ -37,8 +54,17 @@ export default defineConfig({
     "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  plugins: [themeStylesheet(), thirdPartyLicenses()],
+  plugins: [
+    themeStylesheet(),
+    thirdPartyLicenses(),
+    preloadFonts(),
+    contentSecurityPolicyMeta({
+      streamUrl: process.env.STREAM_URL || shippedStreamUrl,
+      nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
+    }),
+  ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
-  build: { target: "es2022", sourcemap: true },
+  // No asset inlined into the first frame's script: each is fetched when something shows it.
+  build: { target: "es2022", sourcemap: true, assetsInlineLimit: 0 },
 });

@@ -32,6 +32,9 @@ export function launchChromium(): Promise<Browser> {
       "--disable-sync",
       "--disable-quic",
       "--no-first-run",
+      // Nothing leaves the machine: every address but loopback, which Chromium never proxies, goes to
+      // a proxy that is not there.
+      "--proxy-server=127.0.0.1:9",
     ],
   });
 }

@@ -1,14 +1,59 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, ConsoleMessage, Page } from "playwright-core";
 import { expect } from "vitest";
 
 export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
 
-export async function openApp(browser: Browser, url: string, path = "/", context?: BrowserContext): Promise<Page> {
-  const page = await (context ?? browser).newPage(context ? {} : { viewport: { width: 400, height: 800 } });
+const loopback = new Set(["127.0.0.1", "localhost", "[::1]"]);
+const seen = new WeakMap<Page, { console: ConsoleMessage[]; outside: string[] }>();
+
+/** Opens the app in a page of its own; `prepare` runs before the page loads, to route its requests. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  path = "/",
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  const record = { console: [] as ConsoleMessage[], outside: [] as string[] };
+  seen.set(page, record);
+  page.on("console", (message) => record.console.push(message));
+  page.on("request", (request) => {
+    if (!loopback.has(new URL(request.url()).hostname)) record.outside.push(request.url());
+  });
   page.on("pageerror", (error) => console.error("page error:", error));
+  await prepare?.(page);
   await page.goto(new URL(path, url).href);
   await page.getByRole("heading", { level: 1 }).first().waitFor();
   return page;
+}
+
+/**
+ * Refuses every request of the page's context to an address beyond loopback, in the test's sight; a
+ * later route can serve a stand-in instead. Not for the tests of the stream's CORS preflight: while
+ * it routes requests, Playwright answers preflights itself.
+ */
+export async function refuseOutsideRequests(page: Page): Promise<void> {
+  await page.context().route(
+    (address) => !loopback.has(address.hostname),
+    (route) => route.abort("blockedbyclient"),
+  );
+}
+
+/** The lines the page wrote to its console, the debug log's among them. */
+export function consoleLines(page: Page): string[] {
+  return (seen.get(page)?.console ?? []).map((message) => message.text());
+}
+
+/** The browser's reports of what the Content-Security-Policy refused. */
+export function policyViolations(page: Page): string[] {
+  return (seen.get(page)?.console ?? [])
+    .filter((message) => message.type() === "error" && message.text().includes("Content Security Policy"))
+    .map((message) => message.text());
+}
+
+/** The addresses beyond loopback that the page asked for (each was refused or served by a stand-in). */
+export function outsideRequests(page: Page): string[] {
+  return [...(seen.get(page)?.outside ?? [])];
 }
 
 export function audioTime(page: Page): Promise<number> {

@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium } from "./chromium";
 import { expectSoundAdvancing, openApp, station } from "./helpers";
@@ -16,18 +16,19 @@ afterAll(async () => {
 
 describe("the lock screen", () => {
   it("follows the station's titles, and its pause button pauses the player", async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     // The browser gives a page no way to press the lock screen's buttons: keep its handlers to call them.
-    await context.addInitScript(() => {
-      const handlers: Record<string, MediaSessionActionHandler | null> = {};
-      (window as unknown as { mediaHandlers: typeof handlers }).mediaHandlers = handlers;
-      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-      navigator.mediaSession.setActionHandler = (action, handler) => {
-        handlers[action] = handler;
-        set(action, handler);
-      };
-    });
-    const page = await openApp(browser, appUrl, "/", context);
+    const keepHandlers = async (page: Page) => {
+      await page.addInitScript(() => {
+        const handlers: Record<string, MediaSessionActionHandler | null> = {};
+        (window as unknown as { mediaHandlers: typeof handlers }).mediaHandlers = handlers;
+        const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+        navigator.mediaSession.setActionHandler = (action, handler) => {
+          handlers[action] = handler;
+          set(action, handler);
+        };
+      });
+    };
+    const page = await openApp(browser, appUrl, "/", keepHandlers);
     const metadata = () =>
       page.evaluate(() => {
         const shown = navigator.mediaSession.metadata;
@@ -47,6 +48,6 @@ describe("the lock screen", () => {
     await page.getByRole("button", { name: "Play" }).waitFor();
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("paused");
     expect(await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused)).toBe(true);
-    await context.close();
+    await page.close();
   });
 });

@@ -1,7 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium } from "./chromium";
-import { artifacts, audioTime, expectSoundAdvancing, openApp, openConnections, station } from "./helpers";
+import {
+  artifacts,
+  audioTime,
+  expectSoundAdvancing,
+  openApp,
+  openConnections,
+  policyViolations,
+  station,
+} from "./helpers";
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
@@ -65,6 +73,7 @@ describe("the player screen", () => {
     await playButton(page).click();
     await expectSoundAdvancing(page);
     expect(await openConnections(stationUrl)).toBe(1);
+    expect(policyViolations(page)).toEqual([]);
     await page.close();
     await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
   });
@@ -113,6 +122,7 @@ describe("a stream on another origin", () => {
     await playButton(page).click();
     await expectSoundAdvancing(page);
     await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetings);
+    expect(policyViolations(page)).toEqual([]);
     await page.close();
   });
 

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium } from "./chromium";
 import {
@@ -42,14 +42,13 @@ async function watchForPaused(page: Page): Promise<() => Promise<boolean>> {
   return () => page.evaluate(() => (window as unknown as { pausedSeen: { paused: boolean } }).pausedSeen.paused);
 }
 
-/** The app playing the stream with its titles, in a context of its own (for setOffline). */
-async function playing(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await openApp(browser, appUrl, "/", context);
+/** The app playing the stream with its titles, in a page of its own (and so a context of its own, for setOffline). */
+async function playing(): Promise<Page> {
+  const page = await openApp(browser, appUrl);
   await playButton(page).click();
   await expectSoundAdvancing(page);
   await expect.poll(() => lowerLine(page), { timeout: 20_000 }).not.toBe("Radio Halvora");
-  return { page, context };
+  return page;
 }
 
 const isTitle = (line: string | null) => line !== "Reconnecting…" && line !== "No internet connection";
@@ -69,7 +68,7 @@ describe("a stream that goes away", () => {
   ])(
     "comes back after $fault, Playing all along, on one connection at a time",
     async ({ fault, paths, outage, down }) => {
-      const { page, context } = await playing();
+      const page = await playing();
       const connections = watchConnections(stationUrl);
       const sawPaused = await watchForPaused(page);
       const before = (await streamPosition(page))?.source;
@@ -95,12 +94,12 @@ describe("a stream that goes away", () => {
       expect(await pauseButton(page).isVisible()).toBe(true);
       expect(await sawPaused()).toBe(false);
       expect(await connections.stop()).toBe(1);
-      await context.close();
+      await page.close();
     },
   );
 
   it("says there is no internet connection while offline, tries nothing, and comes back at once when online", async () => {
-    const { page, context } = await playing();
+    const page = await playing();
     const connections = watchConnections(stationUrl);
     const sawPaused = await watchForPaused(page);
     const tries: string[] = [];
@@ -109,7 +108,7 @@ describe("a stream that goes away", () => {
     });
 
     // Chromium's offline mode leaves open connections be; the drop is what a real network loss does to it.
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await station(stationUrl, "/control/drop", "POST");
     await expect.poll(() => lowerLine(page), { timeout: 5000 }).toBe("No internet connection");
     expect(await spinning(page)).toBe(true);
@@ -120,18 +119,17 @@ describe("a stream that goes away", () => {
     expect(await openConnections(stationUrl)).toBe(0);
 
     const before = (await streamPosition(page))?.source;
-    await context.setOffline(false);
+    await page.context().setOffline(false);
     await expectSoundAdvancing(page, { after: before });
     expect(isTitle(await lowerLine(page))).toBe(true);
     expect(tries.length).toBe(triesWhileOffline + 1);
     expect(await sawPaused()).toBe(false);
     expect(await connections.stop()).toBe(1);
-    await context.close();
+    await page.close();
   });
 
   it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await openApp(browser, appUrl, "/", context);
+    const page = await openApp(browser, appUrl);
     await page.clock.install();
     await playButton(page).click();
     await expectSoundAdvancing(page);
@@ -155,12 +153,11 @@ describe("a stream that goes away", () => {
     await station(stationUrl, "/control/reset", "POST");
     await playButton(page).click();
     await expectSoundAdvancing(page);
-    await context.close();
+    await page.close();
   });
 
   it("gives up after 12 s on a stream that never started", async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await openApp(browser, appUrl, "/", context);
+    const page = await openApp(browser, appUrl);
     await page.clock.install();
     await station(stationUrl, "/control/unavailable?seconds=600", "POST");
     await playButton(page).click();
@@ -169,13 +166,13 @@ describe("a stream that goes away", () => {
     await page.clock.fastForward(12_000);
     await playButton(page).waitFor({ timeout: 5000 });
     expect(await lowerLine(page)).toBe("Radio Halvora");
-    await context.close();
+    await page.close();
   });
 });
 
 describe("titles that real stations send", () => {
   it("never break playback, and show without control characters", async () => {
-    const { page, context } = await playing();
+    const page = await playing();
     const lines = () => page.locator(".title-block > div").allTextContents();
     const send = (text: string) =>
       fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: Buffer.from(text, "latin1") });
@@ -197,6 +194,6 @@ describe("titles that real stations send", () => {
       await expect.poll(lines, { timeout: 20_000 }).toEqual(expected);
       await expectSoundAdvancing(page);
     }
-    await context.close();
+    await page.close();
   });
 });

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /** The folder of the npm package that holds `file`, or null for the project's own files. */
@@ -18,7 +18,8 @@ function licenceText(root: string): string {
 
 /**
  * Ships the licence of every package bundled into the app, in one text file beside it: the
- * playback engine is LGPL, whose notice must travel with the build.
+ * playback engine is LGPL and the font is under the Open Font License, whose notices must travel
+ * with the build.
  */
 export function thirdPartyLicenses(fileName = "third-party-licenses.txt"): Plugin {
   return {
@@ -26,12 +27,14 @@ export function thirdPartyLicenses(fileName = "third-party-licenses.txt"): Plugi
     apply: "build",
     generateBundle(_options, bundle) {
       const roots = new Set<string>();
+      const add = (file: string) => {
+        const root = packageRoot(resolve(file.replace(/^\0/, "").split("?")[0] ?? ""));
+        if (root && existsSync(join(root, "package.json"))) roots.add(root);
+      };
       for (const output of Object.values(bundle)) {
-        if (output.type !== "chunk") continue;
-        for (const id of Object.keys(output.modules)) {
-          const root = packageRoot(id.replace(/^\0/, "").split("?")[0] ?? "");
-          if (root && existsSync(join(root, "package.json"))) roots.add(root);
-        }
+        // Files that a stylesheet takes from a package, such as fonts, come as assets.
+        const files = output.type === "chunk" ? Object.keys(output.modules) : output.originalFileNames;
+        for (const file of files) add(file);
       }
       const sections = [...roots].sort().map((root) => {
         const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));

@@ -1,14 +1,36 @@
 import type { ComponentType } from "preact";
 import { useLayoutEffect, useReducer } from "preact/hooks";
 import type { Platform } from "./platform/platform";
-import { type Models, ModelsProvider } from "./state/models";
+import { PlayerViewModel } from "./screens/player/player_viewmodel";
+import { TimerViewModel } from "./screens/timer/timer_viewmodel";
+import { type ModelEntry, type Models, ModelsProvider } from "./state/models";
+import { DialogHost } from "./widgets/dialog";
 import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
 import type { Navigator } from "./widgets/navigator";
 import { PlatformContext } from "./widgets/platform_context";
 
 export type Routes = ReadonlyMap<string, ComponentType>;
 
-/** The root: the holders by type, the platform, and the navigation stack of routes. */
+/**
+ * The shared holders: the player that start-up made, and the timer, made on first demand and bound
+ * to the player's pause again after each of the player's notifications.
+ */
+export function appModels(player: PlayerViewModel): ModelEntry[] {
+  return [
+    { type: PlayerViewModel, value: player },
+    {
+      type: TimerViewModel,
+      dependsOn: PlayerViewModel,
+      create: () => new TimerViewModel(),
+      update: (playerHolder: PlayerViewModel, timerHolder: TimerViewModel) => {
+        timerHolder.onTimer = () => playerHolder.pause();
+        return timerHolder;
+      },
+    },
+  ];
+}
+
+/** The root: the holders by type, the platform, the navigation stack of routes and the dialog above it. */
 export function App({
   routes,
   models,
@@ -32,15 +54,17 @@ export function App({
     <PlatformContext.Provider value={platform}>
       <ModelsProvider models={models}>
         <NavigatorContext.Provider value={navigator}>
-          {navigator.stack.map((route, depth) => {
-            const View = routes.get(route);
-            return (
-              // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
-              <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
-                <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
-              </div>
-            );
-          })}
+          <DialogHost>
+            {navigator.stack.map((route, depth) => {
+              const View = routes.get(route);
+              return (
+                // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
+                <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
+                  <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
+                </div>
+              );
+            })}
+          </DialogHost>
         </NavigatorContext.Provider>
       </ModelsProvider>
     </PlatformContext.Provider>

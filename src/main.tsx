@@ -1,23 +1,27 @@
 import "virtual:theme.css";
+import "./theme/font.css";
 import "./theme/app.css";
-import { render } from "preact";
-import { App, type Routes } from "./app";
+import { type ComponentType, render } from "preact";
+import { App, appModels, type Routes } from "./app";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { loadEngine } from "./platform/icecast_stream_player";
-import { AboutView } from "./screens/about/about_view";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
-import { TimerView } from "./screens/timer/timer_view";
+import { AdmobService } from "./services/admob_service";
 import { MediaSessionService } from "./services/media_session_service";
 import { MetadataService } from "./services/metadata_service";
 import { Models } from "./state/models";
-import { defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
+import { waitAtMost } from "./state/wait_at_most";
+import { appPackageId, defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
+import { lazyComponent } from "./widgets/lazy";
 import { Navigator } from "./widgets/navigator";
 
-const routes: Routes = new Map([
+const TimerRoute = lazyComponent(() => import("./screens/timer/timer_view").then((module) => module.TimerView));
+
+const routes: Routes = new Map<string, ComponentType>([
   ["/", PlayerView],
-  ["/about", AboutView],
-  ["/timer", TimerView],
+  ["/about", lazyComponent(() => import("./screens/about/about_view").then((module) => module.AboutView))],
+  ["/timer", TimerRoute],
 ]);
 
 function isStandalone(): boolean {
@@ -26,15 +30,26 @@ function isStandalone(): boolean {
   );
 }
 
+const adServiceStartLimitMs = 1000;
+
 /** After the first frame has been painted, when the browser has a moment. */
 function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
 }
 
+/** When the browser has nothing else to do; Safari has no idle callback, so there after the first frame. */
+function whenIdle(task: () => void): void {
+  if ("requestIdleCallback" in window) requestIdleCallback(() => task());
+  else afterFirstFrame(task);
+}
+
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform(packagedAssets, streamMetadata, [
-    { src: packagedAssets[defaultCoverAsset] as string, sizes: "1008x1008", type: "image/jpeg" },
-  ]);
+  const platform = createBrowserPlatform({
+    files: packagedAssets,
+    streamMetadata,
+    defaultArtwork: [{ src: packagedAssets[defaultCoverAsset] as string, sizes: "1200x1200", type: "image/jpeg" }],
+    appPackageId,
+  });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   try {
@@ -43,6 +58,13 @@ async function main(): Promise<void> {
     // Every desktop browser and every tab that is not full screen refuses; portrait is then up to CSS.
     platform.log.log(`Orientation lock refused: ${String(error)}`);
   }
+  AdmobService.setUp(platform.adNetwork, platform.log);
+  const adServiceStarted = AdmobService.init().catch((error: unknown) =>
+    platform.log.log(`Ad service not started: ${String(error)}`),
+  );
+  // An ad blocker or a slow network must not keep the player from showing; the banner still loads
+  // once the service is there.
+  await waitAtMost(adServiceStartLimitMs, adServiceStarted);
   const player = new PlayerViewModel({
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,
@@ -57,7 +79,7 @@ async function main(): Promise<void> {
   });
   // Lives as long as the app, like the player it follows.
   new MediaSessionService(player, platform.mediaControls);
-  const models = new Models([{ type: PlayerViewModel, value: player }]);
+  const models = new Models(appModels(player));
   const navigation = new Navigator([...routes.keys()], isStandalone(), import.meta.env.BASE_URL);
   navigation.start();
   render(
@@ -67,6 +89,9 @@ async function main(): Promise<void> {
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {
     loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));
+  });
+  whenIdle(() => {
+    TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
   });
 }
 

@@ -1,12 +1,23 @@
-// Everything that makes this app one station's app. To rebrand it, change these settings and
-// replace the files under src/assets/ (same names).
+// Everything that makes this app one station's app, with the stream's address in
+// station_addresses.ts. To rebrand it, change these settings and replace the files under src/assets/
+// (same names); scripts/make_assets.mjs draws the pictures.
+import facebookIcon from "./assets/icons/facebook.svg";
+import instagramIcon from "./assets/icons/instagram.svg";
+import twitterIcon from "./assets/icons/twitter.svg";
+import websiteIcon from "./assets/icons/website.svg";
+import aboutPicture from "./assets/images/about.jpg";
 import coverPicture from "./assets/images/cover.jpg";
+import poweredPicture from "./assets/images/powered.png";
+import sidebarPicture from "./assets/images/sidebar.png";
+import aboutText from "./assets/text/about.md?url";
+import privacyPolicyText from "./assets/text/privacy_policy.md?url";
+import { shippedStreamUrl } from "./station_addresses";
 
 export const stationName = "Radio Halvora";
 export const stationTagline = "Ka Dhageyso 104.7 MHz";
 
 /** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
-export const streamUrl = import.meta.env.STREAM_URL || "https://relay.radiohalvora.com/proxy/radiohalvora/stream/";
+export const streamUrl = import.meta.env.STREAM_URL || shippedStreamUrl;
 /**
  * How the stream carries its titles: "icy" for MP3 and AAC streams (Icecast, SHOUTcast), "ogg" for
  * Ogg streams (Vorbis comments). The engine cannot look for both at once without stalling an MP3
@@ -18,6 +29,8 @@ export const socialPageUrl = "https://www.facebook.com/radiohalvora";
 export const unsetLinkUrl = "";
 export const contactEmail = "";
 export const storeAppId = "0123456789";
+/** The app's package identity, by which Google Play lists it; empty sends Rate Us to the App Store everywhere. */
+export const appPackageId = "com.radiohalvora.app";
 export const bannerAdUnitId = "ca-app-pub-3940256099942544/6300978111";
 /** A build may set a now-playing endpoint with NOW_PLAYING_URL. */
 export const nowPlayingUrl = import.meta.env.NOW_PLAYING_URL || "";
@@ -25,7 +38,19 @@ export const nowPlayingTextKey = "";
 
 export const defaultCoverAsset = "assets/images/cover.jpg";
 
-/** The packaged assets, by the path the app reads them under, to the file the build ships. */
+/**
+ * The packaged assets, by the path the app reads them under, to the file the build ships: each a
+ * file of its own (the build inlines none into the script), fetched when something shows it.
+ */
 export const packagedAssets: Readonly<Record<string, string>> = {
   [defaultCoverAsset]: coverPicture,
+  "assets/images/about.jpg": aboutPicture,
+  "assets/images/sidebar.png": sidebarPicture,
+  "assets/images/powered.png": poweredPicture,
+  "assets/icons/facebook.svg": facebookIcon,
+  "assets/icons/website.svg": websiteIcon,
+  "assets/icons/instagram.svg": instagramIcon,
+  "assets/icons/twitter.svg": twitterIcon,
+  "assets/text/about.md": aboutText,
+  "assets/text/privacy_policy.md": privacyPolicyText,
 };

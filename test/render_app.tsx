@@ -1,10 +1,11 @@
 import { render } from "@testing-library/preact";
-import { App, type Routes } from "../src/app";
+import { App, appModels, type Routes } from "../src/app";
 import { AboutView } from "../src/screens/about/about_view";
 import { PlayerView } from "../src/screens/player/player_view";
 import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
 import { TimerView } from "../src/screens/timer/timer_view";
-import { type ModelEntry, Models } from "../src/state/models";
+import { AdmobService } from "../src/services/admob_service";
+import { Models } from "../src/state/models";
 import { Navigator } from "../src/widgets/navigator";
 import { type FakePlatform, fakePlatform } from "./fakes/fake_platform";
 
@@ -20,22 +21,21 @@ export function renderApp({
   path = "/",
   standalone = false,
   now,
-  extraModels = [],
 }: {
   platform?: FakePlatform;
   path?: string;
   standalone?: boolean;
   now?: () => Date;
-  extraModels?: ModelEntry[];
 } = {}) {
   window.history.replaceState(null, "", path);
+  AdmobService.setUp(platform.adNetwork, platform.log);
   const player = new PlayerViewModel({
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,
     assets: platform.assets,
     ...(now ? { now } : {}),
   });
-  const models = new Models([{ type: PlayerViewModel, value: player }, ...extraModels]);
+  const models = new Models(appModels(player));
   const navigator = new Navigator([...routes.keys()], standalone);
   const stopNavigator = navigator.start();
   const view = render(<App routes={routes} models={models} navigator={navigator} platform={platform} />);

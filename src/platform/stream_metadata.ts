@@ -1,5 +1,7 @@
 // How the stream's own metadata becomes the app's metadata list.
 
+import { httpAddress } from "../extensions/http_address";
+
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Windows-1252's characters for the bytes 0x80 to 0x9F; the rest are those of Latin-1. Written out
@@ -73,11 +75,5 @@ export function metadataFromStream(report: StreamMetadata, stationName: string):
 /** The artwork address the stream names: an http(s) StreamUrl, or null. */
 export function artworkAddress(report: StreamMetadata, base: string): string | null {
   const named = report.StreamUrl?.trim();
-  if (!named) return null;
-  try {
-    const url = new URL(decodeIcyText(named), base);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
+  return named ? httpAddress(decodeIcyText(named), base) : null;
 }

@@ -1,5 +1,14 @@
-import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useRef } from "preact/hooks";
+
+/** The close of the drawer that holds the component. */
+export const DrawerContext = createContext<(() => void) | null>(null);
+
+export function useCloseDrawer(): () => void {
+  const close = useContext(DrawerContext);
+  if (!close) throw new Error("useCloseDrawer outside a drawer");
+  return close;
+}
 
 /** A side panel over the screen, closed by its scrim and by Escape. */
 export function Drawer({

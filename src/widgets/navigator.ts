@@ -6,6 +6,12 @@ export type BackHandler = () => Promise<BackAnswer>;
 
 interface EntryState {
   depth: number;
+  /** An entry of an open overlay, over the screen's own entry at the same depth. */
+  overlay?: true;
+}
+
+interface Overlay {
+  onBack: () => void;
 }
 
 /**
@@ -13,10 +19,16 @@ interface EntryState {
  * screen is one history entry, so the browser's and the phone's back close it. In an installed app
  * window one more entry lies under the player, so that back on the player reaches its handler
  * instead of closing the app; in a browser tab back on the player does what the browser does.
+ * An open overlay (the drawer, a dialog) has an entry of its own, so back closes it, not the screen.
  */
 export class Navigator extends StateHolder {
   stack: string[] = ["/"];
   private readonly _handlers = new Map<number, BackHandler>();
+  private _overlay: Overlay | null = null;
+  /** The current entry is that of an overlay closed by other means than back; it goes next. */
+  private _overlayEntryLeft = false;
+  /** Steps back that we took ourselves, to remove an overlay's entry: no news to the screens. */
+  private _ownPops = 0;
 
   constructor(
     private readonly _routes: readonly string[],
@@ -47,8 +59,36 @@ export class Navigator extends StateHolder {
   push(route: string): void {
     if (!this._routes.includes(route)) return;
     this.stack = [...this.stack, route];
-    this._window.history.pushState({ depth: this.stack.length - 1 } satisfies EntryState, "", this._pathOf(route));
+    const entry: EntryState = { depth: this.stack.length - 1 };
+    // A closed overlay's entry becomes the screen's, so one back still returns to the screen below.
+    if (this._takeLeftOverlayEntry()) this._window.history.replaceState(entry, "", this._pathOf(route));
+    else this._window.history.pushState(entry, "", this._pathOf(route));
     this.notifyListeners();
+  }
+
+  /**
+   * Gives the next back to an overlay until it closes: back runs `onBack` instead of the screen's
+   * handler. Returns the close for every other way the overlay closes, which removes its history
+   * entry; call it before the push or overlay that follows, in the same task. One overlay at a time.
+   */
+  openOverlay(onBack: () => void): () => void {
+    const overlay: Overlay = { onBack };
+    if (!this._takeLeftOverlayEntry() && !this._overlay) {
+      const top = this.stack.length - 1;
+      const entry: EntryState = { depth: top, overlay: true };
+      this._window.history.pushState(entry, "", this._pathOf(this.stack[top] ?? "/"));
+    }
+    this._overlay = overlay;
+    return () => {
+      if (this._overlay !== overlay) return;
+      this._overlay = null;
+      this._overlayEntryLeft = true;
+      queueMicrotask(() => {
+        if (!this._takeLeftOverlayEntry()) return;
+        this._ownPops++;
+        this._window.history.back();
+      });
+    };
   }
 
   /** The title bar's back control: the same path as the system back. */
@@ -65,8 +105,24 @@ export class Navigator extends StateHolder {
   }
 
   private async _onPopState(state: EntryState | null): Promise<void> {
+    if (this._ownPops > 0) {
+      this._ownPops--;
+      return;
+    }
     const depth = state?.depth ?? 0;
     const top = this.stack.length - 1;
+    const overlay = this._overlay;
+    if (overlay && !state?.overlay) {
+      this._overlay = null;
+      overlay.onBack();
+      if (depth === top) return;
+    }
+    if (state?.overlay && !overlay && depth === top) {
+      // Forward into the entry of an overlay that is no longer open: step off it again.
+      this._ownPops++;
+      this._window.history.back();
+      return;
+    }
     if (depth >= top) {
       if (depth > top) this._forward(depth);
       return;
@@ -79,6 +135,12 @@ export class Navigator extends StateHolder {
     }
     // The screen stays: put back the entry that the browser's back took away.
     this._window.history.pushState({ depth: top } satisfies EntryState, "", this._pathOf(this.stack[top] ?? "/"));
+  }
+
+  private _takeLeftOverlayEntry(): boolean {
+    const left = this._overlayEntryLeft;
+    this._overlayEntryLeft = false;
+    return left;
   }
 
   private _forward(depth: number): void {

@@ -61,4 +61,20 @@ describe("Screen and back", () => {
     await waitFor(() => expect(document.querySelector(".drawer--open")).toBeNull());
     app.unmount();
   });
+
+  it("while the drawer is open, keeps the rest of the screen out of reach, and back closes the drawer only", async () => {
+    const app = renderApp({ standalone: true });
+    fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    expect(document.querySelector("header.title-bar")?.hasAttribute("inert")).toBe(true);
+    expect(document.querySelector("main.screen__body")?.hasAttribute("inert")).toBe(true);
+    await systemBack();
+    expect(document.querySelector(".drawer--open")).toBeNull();
+    expect(document.querySelector("header.title-bar")?.hasAttribute("inert")).toBe(false);
+    expect(heading()).toBe("Radio Halvora");
+    expect(app.platform.appWindow.minimised).toBe(0);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open navigation menu" }));
+    await systemBack();
+    expect(app.platform.appWindow.minimised).toBe(1);
+    app.unmount();
+  });
 });

@@ -2,7 +2,7 @@ import backIcon from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import menuIcon from "@material-symbols/svg-400/rounded/menu.svg?raw";
 import type { ComponentChildren } from "preact";
 import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
-import { Drawer, DrawerEdge } from "./drawer";
+import { Drawer, DrawerContext, DrawerEdge } from "./drawer";
 import { Icon } from "./icon";
 import { ScreenDepthContext, useNavigator } from "./navigation_context";
 import type { BackAnswer } from "./navigator";
@@ -21,28 +21,46 @@ export function Screen({
 }) {
   const navigator = useNavigator();
   const depth = useContext(ScreenDepthContext);
-  const { appWindow } = usePlatform();
+  const platform = usePlatform();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const closeDrawerOverlay = useRef<(() => void) | null>(null);
 
   useEffect(
     () =>
       navigator.setBackHandler(depth, async (): Promise<BackAnswer> => {
         if (!isMainScreen) return "close";
-        await appWindow.minimise();
+        await platform.appWindow.minimise();
         return "stay";
       }),
-    [navigator, depth, isMainScreen, appWindow],
+    [navigator, depth, isMainScreen, platform],
   );
 
-  const closeDrawer = useCallback(() => {
+  const drawerClosed = useCallback(() => {
+    closeDrawerOverlay.current = null;
     setDrawerOpen(false);
-    menuButton.current?.focus();
   }, []);
+  const openDrawer = useCallback(() => {
+    if (closeDrawerOverlay.current) return;
+    closeDrawerOverlay.current = navigator.openOverlay(drawerClosed);
+    setDrawerOpen(true);
+  }, [navigator, drawerClosed]);
+  // Synchronous, so that an action's push after it finds the drawer's history entry already given up.
+  const closeDrawer = useCallback(() => {
+    closeDrawerOverlay.current?.();
+    drawerClosed();
+  }, [drawerClosed]);
+  useEffect(() => () => closeDrawerOverlay.current?.(), []);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    // Once the title bar is no longer inert, the focus goes back to the control that opened the drawer.
+    if (wasOpen.current && !drawerOpen) menuButton.current?.focus();
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen]);
 
   return (
     <div class="screen">
-      <header class="title-bar">
+      <header class="title-bar" inert={drawerOpen}>
         {isMainScreen ? (
           <button
             ref={menuButton}
@@ -50,7 +68,7 @@ export function Screen({
             class="title-bar__control"
             aria-label="Open navigation menu"
             aria-expanded={drawerOpen}
-            onClick={() => setDrawerOpen(true)}
+            onClick={openDrawer}
           >
             <Icon svg={menuIcon} size={24} />
           </button>
@@ -61,12 +79,16 @@ export function Screen({
         )}
         <h1 class="title-bar__title">{title}</h1>
       </header>
-      <main class="screen__body">{body}</main>
+      <main class="screen__body" inert={drawerOpen}>
+        {body}
+      </main>
       {isMainScreen && (
         <>
-          <DrawerEdge onOpen={() => setDrawerOpen(true)} />
+          <DrawerEdge onOpen={openDrawer} />
           <Drawer open={drawerOpen} onClose={closeDrawer} label="Navigation menu">
-            <Sidebar />
+            <DrawerContext.Provider value={closeDrawer}>
+              <Sidebar storeReview={platform.storeListing} />
+            </DrawerContext.Provider>
           </Drawer>
         </>
       )}

@@ -1,13 +1,147 @@
-import { stationName, stationTagline } from "../station";
+import "./sidebar.css";
+import descriptionIcon from "@material-symbols/svg-400/outlined/description.svg?raw";
+import groupIcon from "@material-symbols/svg-400/outlined/group.svg?raw";
+import mailIcon from "@material-symbols/svg-400/outlined/mail.svg?raw";
+import scheduleIcon from "@material-symbols/svg-400/outlined/schedule.svg?raw";
+import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
+import starIcon from "@material-symbols/svg-400/outlined/star.svg?raw";
+import type { StoreListing } from "../platform/store_listing";
+import {
+  contactEmail,
+  packagedAssets,
+  socialPageUrl,
+  stationName,
+  stationTagline,
+  storeAppId,
+  unsetLinkUrl,
+  websiteUrl,
+} from "../station";
+import { black } from "../theme/app_theme";
+import { useShowDialog } from "./dialog";
+import { useCloseDrawer } from "./drawer";
+import { Icon } from "./icon";
+import { lazyComponent } from "./lazy";
+import { useNavigator } from "./navigation_context";
+import { usePlatform } from "./platform_context";
 
-/** The player screen's side panel. */
-export function Sidebar() {
+const MarkdownDialog = lazyComponent(() => import("./markdown_dialog").then((module) => module.MarkdownDialog));
+
+/** A mail link from its parts, the query percent-encoded as URIs require ("Radio Halvora" -> "Radio%20Halvora"). */
+export function mailUri(address: string, query: string): string {
+  const uri = new URL(`mailto:${address}`);
+  uri.search = query;
+  return uri.href;
+}
+
+/** The player screen's side panel: the station's header, a picture strip and the entries. */
+export function Sidebar({ storeReview }: { storeReview: StoreListing }) {
   return (
     <div class="sidebar">
-      <header class="sidebar__header">
-        <div class="sidebar__name">{stationName}</div>
-        <div class="sidebar__tagline">{stationTagline}</div>
-      </header>
+      {_buildHeader()}
+      <ul class="sidebar__items">
+        <_Items storeReview={storeReview} />
+      </ul>
     </div>
+  );
+}
+
+function _buildHeader() {
+  return (
+    <header class="sidebar__header">
+      <img class="sidebar__logo" src={packagedAssets["assets/images/sidebar.png"]} alt="" width={55} height={55} />
+      <div class="sidebar__name">{stationName}</div>
+      <div class="sidebar__tagline">{stationTagline}</div>
+    </header>
+  );
+}
+
+/** The picture strip and the ten entries; every action closes the drawer first. */
+function _Items({ storeReview }: { storeReview: StoreListing }) {
+  const navigator = useNavigator();
+  const closeDrawer = useCloseDrawer();
+  const showDialog = useShowDialog();
+  const { urlOpener, shareSheet } = usePlatform();
+  const after = (action: () => void) => () => {
+    closeDrawer();
+    action();
+  };
+  const openLink = (url: string) => after(() => urlOpener.open(url, "external"));
+  return (
+    <>
+      <li class="sidebar__strip">
+        <img class="sidebar__strip-picture" src={packagedAssets["assets/images/powered.png"]} alt="" />
+      </li>
+      {_buildListTile(
+        after(() => navigator.push("/timer")),
+        "Timer",
+        { icon: scheduleIcon },
+      )}
+      {_buildListTile(openLink(unsetLinkUrl), "Instagram", { svgFileName: "assets/icons/instagram.svg", hidden: true })}
+      {_buildListTile(openLink(unsetLinkUrl), "Twitter", { svgFileName: "assets/icons/twitter.svg", hidden: true })}
+      {_buildListTile(openLink(socialPageUrl), "Facebook", { svgFileName: "assets/icons/facebook.svg" })}
+      {_buildListTile(openLink(websiteUrl), "Website", { svgFileName: "assets/icons/website.svg" })}
+      {_buildListTile(
+        after(() => urlOpener.open(mailUri(contactEmail, `subject=${stationName}`), "platformDefault")),
+        "Email",
+        { icon: mailIcon, hidden: true },
+      )}
+      {_buildListTile(
+        after(() => storeReview.openStoreListing(storeAppId)),
+        "Rate Us",
+        { icon: starIcon },
+      )}
+      {_buildListTile(
+        after(() => shareSheet.share(stationTagline, stationName)),
+        "Share",
+        { icon: shareIcon },
+      )}
+      {_buildListTile(
+        after(() => navigator.push("/about")),
+        "About Us",
+        { icon: groupIcon },
+      )}
+      {_buildListTile(
+        after(() =>
+          showDialog(() => (
+            <MarkdownDialog
+              assetPath="assets/text/privacy_policy.md"
+              textPadding={{ top: 15, right: 15, bottom: 15, left: 15 }}
+              textStyle={{ color: black, fontSize: 14 }}
+            />
+          )),
+        ),
+        "Developer",
+        { icon: descriptionIcon },
+      )}
+    </>
+  );
+}
+
+/**
+ * One entry: a glyph from the icon set when `icon` is given, else the SVG asset `svgFileName`
+ * tinted white; a hidden entry takes no space and no tap or focus reaches it.
+ */
+function _buildListTile(
+  onTap: () => void,
+  label: string,
+  { icon, svgFileName, hidden = false }: { icon?: string; svgFileName?: string; hidden?: boolean },
+) {
+  const iconLabel = `${label} Icon`;
+  return (
+    <li hidden={hidden}>
+      <button type="button" class="sidebar__entry" onClick={onTap}>
+        {icon ? (
+          <Icon svg={icon} size={24} label={iconLabel} />
+        ) : (
+          <span
+            class="sidebar__svg-icon"
+            role="img"
+            aria-label={iconLabel}
+            style={{ "--picture": `url("${svgFileName ? packagedAssets[svgFileName] : ""}")` }}
+          />
+        )}
+        <span class="sidebar__title">{label}</span>
+      </button>
+    </li>
   );
 }

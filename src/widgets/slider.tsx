@@ -1,8 +1,32 @@
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { AppTheme } from "../theme/app_theme";
+
+/** Paints the theme's track on the canvas at its laid-out size, sharp at the device's pixel ratio. */
+function paintTrack(canvas: HTMLCanvasElement, fraction: number): void {
+  const { width, height } = canvas.getBoundingClientRect();
+  const ratio = window.devicePixelRatio || 1;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const sliderTheme = AppTheme.themeData.sliderTheme;
+  sliderTheme.trackShape.paint({
+    canvas: context,
+    offset: { x: 0, y: 0 },
+    parentBox: { width, height },
+    sliderTheme,
+    enableAnimation: 1,
+    isEnabled: true,
+    textDirection: getComputedStyle(canvas).direction === "rtl" ? "rtl" : "ltr",
+    thumbCenter: { x: fraction * width, y: height / 2 },
+  });
+}
 
 /**
- * A discrete slider on the platform's range input; its label shows above the thumb while it is
- * dragged. The value shown is always `value`: a change only asks for a new one.
+ * A discrete slider on the platform's range input, which keeps the keyboard and screen-reader
+ * use; its track is painted behind it by the theme's track shape, and its label shows above the
+ * thumb while it is dragged. The value shown is always `value`: a change only asks for a new one.
  */
 export function Slider({
   value,
@@ -22,9 +46,20 @@ export function Slider({
   onChange: (value: number) => void;
 }) {
   const [dragging, setDragging] = useState(false);
+  const track = useRef<HTMLCanvasElement>(null);
   const fraction = max > min ? (Math.min(max, Math.max(min, value)) - min) / (max - min) : 0;
+  useLayoutEffect(() => {
+    const canvas = track.current;
+    if (!canvas) return;
+    const paint = () => paintTrack(canvas, fraction);
+    paint();
+    const observer = new ResizeObserver(paint);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [fraction]);
   return (
     <div class="slider" style={{ "--fraction": fraction }}>
+      <canvas ref={track} class="slider__track" />
       <input
         type="range"
         class="slider__input"

@@ -3,26 +3,44 @@ import type { AssetStore } from "../../src/platform/asset_store";
 import type { DebugLog } from "../../src/platform/debug_log";
 import type { OrientationLock } from "../../src/platform/orientation_lock";
 import type { Platform } from "../../src/platform/platform";
+import type { ShareSheet } from "../../src/platform/share_sheet";
+import type { StoreListing } from "../../src/platform/store_listing";
+import type { LaunchMode, UrlOpener } from "../../src/platform/url_opener";
+import { FakeAdNetwork } from "./fake_ad_network";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeMediaControls } from "./fake_media_controls";
+
 import { FakeMediaVolume } from "./fake_media_volume";
 import { FakeStreamPlayer } from "./fake_stream_player";
 
+/** Packaged files by path; a file given as a promise arrives when the test settles it. */
 export class FakeAssetStore implements AssetStore {
   readonly reads: string[] = [];
+  private readonly _kept = new Map<string, Promise<string>>();
 
-  constructor(private readonly _files: Record<string, string> = { "assets/images/cover.jpg": "cover" }) {}
+  constructor(
+    private readonly _files: Record<string, string | Promise<string>> = { "assets/images/cover.jpg": "cover" },
+  ) {}
 
   bytes(path: string): Promise<Blob> {
-    this.reads.push(path);
-    const file = this._files[path];
-    return file === undefined ? Promise.reject(new Error(`missing ${path}`)) : Promise.resolve(new Blob([file]));
+    return this._read(path).then((file) => new Blob([file]));
   }
 
   text(path: string): Promise<string> {
-    this.reads.push(path);
-    const file = this._files[path];
-    return file === undefined ? Promise.reject(new Error(`missing ${path}`)) : Promise.resolve(file);
+    return this._read(path);
+  }
+
+  private _read(path: string): Promise<string> {
+    let read = this._kept.get(path);
+    if (!read) {
+      this.reads.push(path);
+      const file = this._files[path];
+      read = file === undefined ? Promise.reject(new Error(`missing ${path}`)) : Promise.resolve(file);
+      // Kept like the real store's, so an unread failure is not reported as unhandled.
+      read.catch(() => {});
+      this._kept.set(path, read);
+    }
+    return read;
   }
 }
 
@@ -52,6 +70,30 @@ export class FakeOrientationLock implements OrientationLock {
   }
 }
 
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: { url: string; mode: LaunchMode }[] = [];
+
+  open(url: string, mode: LaunchMode): void {
+    this.opened.push({ url, mode });
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; subject: string }[] = [];
+
+  share(text: string, subject: string): void {
+    this.shared.push({ text, subject });
+  }
+}
+
+export class FakeStoreListing implements StoreListing {
+  readonly opened: string[] = [];
+
+  openStoreListing(appStoreId: string): void {
+    this.opened.push(appStoreId);
+  }
+}
+
 export interface FakePlatform extends Platform {
   streamPlayer: FakeStreamPlayer;
   mediaVolume: FakeMediaVolume;
@@ -61,6 +103,10 @@ export interface FakePlatform extends Platform {
   assets: FakeAssetStore;
   log: FakeDebugLog;
   http: FakeHttpClient;
+  adNetwork: FakeAdNetwork;
+  urlOpener: FakeUrlOpener;
+  shareSheet: FakeShareSheet;
+  storeListing: FakeStoreListing;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -73,5 +119,9 @@ export function fakePlatform(): FakePlatform {
     assets: new FakeAssetStore(),
     log: new FakeDebugLog(),
     http: new FakeHttpClient(),
+    adNetwork: new FakeAdNetwork(),
+    urlOpener: new FakeUrlOpener(),
+    shareSheet: new FakeShareSheet(),
+    storeListing: new FakeStoreListing(),
   };
 }

@@ -2,6 +2,7 @@ import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { StreamStatus } from "../../platform/stream_player";
+import { AdmobService } from "../../services/admob_service";
 import { useModel } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
@@ -10,9 +11,9 @@ import { useNavigator } from "../../widgets/navigation_context";
 import { useRipple } from "../../widgets/ripple";
 import { Screen } from "../../widgets/screen";
 import { Slider } from "../../widgets/slider";
-import "./control_button_frame.css";
 import { SpinnerRing } from "../../widgets/spinner_ring";
 import { type Artwork, PlayerViewModel } from "./player_viewmodel";
+import "./control_button_frame.css";
 
 const defaultCover = packagedAssets["assets/images/cover.jpg"] as string;
 
@@ -80,7 +81,7 @@ export function PlayerView() {
             <div class="player__gap" style={{ flexGrow: 1 }} />
             <div style={{ height: "10px", flexShrink: 0 }} />
           </div>
-          <div class="banner-box" />
+          {AdmobService.banner}
         </div>
       }
     />

@@ -1,3 +1,4 @@
+import { httpAddress } from "../../extensions/http_address";
 import type { AssetStore } from "../../platform/asset_store";
 import type { DebugLog } from "../../platform/debug_log";
 import type { HttpClient } from "../../platform/http_client";
@@ -48,16 +49,6 @@ async function fetchThumbnail({ http, log }: NowPlayingDependencies, url: string
     return status >= 200 && status < 300 && body.type.startsWith("image/") ? body : null;
   } catch (error) {
     log.log(`Thumbnail not fetched from ${url}: ${String(error)}`);
-    return null;
-  }
-}
-
-/** The address when it is an absolute http(s) one, otherwise null. */
-function httpAddress(text: string): string | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
     return null;
   }
 }

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { contentSecurityPolicy, contentSecurityPolicyMeta } from "./content_security_policy";
+
+const directives = (policy: string) =>
+  Object.fromEntries(
+    policy.split("; ").map((directive) => {
+      const [name, ...sources] = directive.split(" ");
+      return [name, sources];
+    }),
+  );
+
+const adTag = "https://securepubads.g.doubleclick.net";
+
+describe("contentSecurityPolicy", () => {
+  it.each([
+    {
+      build: "a stream on the app's origin and no now-playing endpoint",
+      streamUrl: "/proxy/radiohalvora/stream/",
+      nowPlayingUrl: "",
+      connect: [],
+      media: [],
+    },
+    {
+      build: "a stream on a relay",
+      streamUrl: "https://relay.example.com:8443/proxy/radiohalvora/stream/",
+      nowPlayingUrl: "",
+      connect: ["https://relay.example.com:8443"],
+      media: ["https://relay.example.com:8443"],
+    },
+    {
+      build: "a now-playing endpoint on a third host",
+      streamUrl: "https://relay.example.com/stream",
+      nowPlayingUrl: "https://api.example.org/now?station=1",
+      connect: ["https://relay.example.com", "https://api.example.org"],
+      media: ["https://relay.example.com"],
+    },
+    {
+      build: "the same host for both",
+      streamUrl: "http://127.0.0.1:8000/stream",
+      nowPlayingUrl: "http://127.0.0.1:8000/now",
+      connect: ["http://127.0.0.1:8000"],
+      media: ["http://127.0.0.1:8000"],
+    },
+  ])("for $build, names the origins the app reaches and no paths", ({ streamUrl, nowPlayingUrl, connect, media }) => {
+    const policy = directives(contentSecurityPolicy({ streamUrl, nowPlayingUrl }));
+    expect(policy["connect-src"]).toEqual([
+      "'self'",
+      ...connect,
+      "https://securepubads.g.doubleclick.net",
+      "https://pagead2.googlesyndication.com",
+    ]);
+    expect(policy["media-src"]).toEqual(["'self'", "blob:", "data:", ...media]);
+  });
+
+  it("lets scripts come from the app and the ad tag only, never inline nor evaluated", () => {
+    const policy = directives(contentSecurityPolicy({ streamUrl: "https://relay.example.com/s", nowPlayingUrl: "" }));
+    expect(policy["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", adTag]);
+    expect(policy["frame-src"]).toContain(adTag);
+    expect(policy["default-src"]).toEqual(["'self'"]);
+    expect(policy["object-src"]).toEqual(["'none'"]);
+    expect(policy["img-src"]).toContain("blob:");
+    expect(policy["worker-src"]).toEqual(["'self'", "blob:"]);
+  });
+});
+
+describe("contentSecurityPolicyMeta", () => {
+  it("puts the policy right after the charset, before everything that loads", () => {
+    const plugin = contentSecurityPolicyMeta({ streamUrl: "/stream", nowPlayingUrl: "" });
+    const transform = plugin.transformIndexHtml as (html: string) => string;
+    const html = transform('<head>\n    <meta charset="UTF-8" />\n    <script type="module" src="/a.js"></script>');
+    expect(html).toMatch(
+      /^<head>\n {4}<meta charset="UTF-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]+" \/>\n {4}<script/,
+    );
+    expect(() => transform("<head></head>")).toThrow(/charset/);
+  });
+});

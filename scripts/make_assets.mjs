@@ -1,0 +1,146 @@
+// Draws the station's pictures and copies its icons into src/assets/. Run `node scripts/make_assets.mjs`
+// after changing a design here; the outputs are committed. Pictures are drawn at 3× the size they
+// show at, with the app's own font, in the Chromium that the browser tests use.
+import { execFileSync } from "node:child_process";
+import { copyFileSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chromium } from "playwright-core";
+
+const root = new URL("..", import.meta.url);
+const out = (path) => new URL(`src/assets/${path}`, root).pathname;
+const module = (path) => new URL(`node_modules/${path}`, root).pathname;
+
+const font = (weight) =>
+  `@font-face{font-family:Custom;font-weight:${weight};src:url(data:font/woff2;base64,${readFileSync(
+    module(`@fontsource/nunito/files/nunito-latin-${weight}-normal.woff2`),
+  ).toString("base64")}) format("woff2")}`;
+const fonts = [600, 700, 800].map(font).join("");
+
+const teal = "#006786";
+const green = "#7d9200";
+const lime = "#c4da4c";
+
+/** The station's mark: a microphone on a green disc, with broadcast waves on either side. */
+function emblem(cx, cy, r, waves = true) {
+  const s = r / 42;
+  const arc = (radius, side) => {
+    const a = (35 * Math.PI) / 180;
+    const x = cx + side * radius * Math.cos(a);
+    const y1 = cy - radius * Math.sin(a);
+    const y2 = cy + radius * Math.sin(a);
+    return `M${x} ${y1}A${radius} ${radius} 0 0 ${side > 0 ? 1 : 0} ${x} ${y2}`;
+  };
+  const arcs = waves
+    ? [1.45, 1.9, 2.35]
+        .flatMap((k, i) =>
+          [1, -1].map(
+            (side) =>
+              `<path d="${arc(r * k, side)}" fill="none" stroke="${lime}" stroke-width="${7 * s}" stroke-linecap="round" opacity="${0.95 - i * 0.3}"/>`,
+          ),
+        )
+        .join("")
+    : "";
+  return `${arcs}
+    <circle cx="${cx}" cy="${cy}" r="${r}" fill="${green}"/>
+    <rect x="${cx - 10 * s}" y="${cy - 26 * s}" width="${20 * s}" height="${34 * s}" rx="${10 * s}" fill="#fff"/>
+    <path d="M${cx - 17 * s} ${cy - 2 * s}v${2 * s}a${17 * s} ${17 * s} 0 0 0 ${34 * s} 0v-${2 * s}" fill="none" stroke="#fff" stroke-width="${4.5 * s}" stroke-linecap="round"/>
+    <path d="M${cx} ${cy + 17 * s}v${9 * s}M${cx - 9 * s} ${cy + 27 * s}h${18 * s}" stroke="#fff" stroke-width="${4.5 * s}" stroke-linecap="round"/>`;
+}
+
+const cover = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">
+  <defs>
+    <radialGradient id="bg" cx="50%" cy="40%" r="75%">
+      <stop offset="0" stop-color="#0a86a8"/><stop offset="0.55" stop-color="${teal}"/><stop offset="1" stop-color="#003547"/>
+    </radialGradient>
+  </defs>
+  <rect width="400" height="400" fill="url(#bg)"/>
+  ${emblem(200, 160, 46)}
+  <text x="200" y="292" text-anchor="middle" font-family="Custom" font-weight="800" font-size="38" letter-spacing="1.5" fill="#fff">RADIO HALVORA</text>
+  <text x="200" y="330" text-anchor="middle" font-family="Custom" font-weight="700" font-size="22" letter-spacing="3" fill="${lime}">104.7 FM</text>
+</svg>`;
+
+const about = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${teal}"/><stop offset="0.55" stop-color="#3c97a0"/><stop offset="1" stop-color="#f4b860"/>
+    </linearGradient>
+    <linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#0b6277"/><stop offset="1" stop-color="#023444"/>
+    </linearGradient>
+  </defs>
+  <rect width="300" height="140" fill="url(#sky)"/>
+  <circle cx="214" cy="132" r="26" fill="#ffd683"/>
+  <rect y="132" width="300" height="68" fill="url(#sea)"/>
+  <g stroke="#ffe3a8" stroke-linecap="round" opacity="0.7">
+    <path d="M196 142h36M202 150h24M208 158h12" stroke-width="2"/>
+  </g>
+  <path d="M0 118C30 104 58 96 92 104C118 110 140 124 168 133H0Z" fill="#4f5d00"/>
+  <path d="M0 142C36 130 76 132 118 150C132 156 144 166 150 200H0Z" fill="#3a4500"/>
+  <g stroke="#1f2600" stroke-width="1.6" fill="none" stroke-linejoin="round">
+    <path d="M62 104L74 40L86 104M66 84H82M69 66H79M62 104L82 84L66 84L79 66L69 66L74 40"/>
+  </g>
+  <circle cx="74" cy="38" r="2.6" fill="#ff5a3c"/>
+  <g fill="none" stroke="#fff" stroke-linecap="round">
+    <path d="M88 28a20 20 0 0 1 0 20M94 22a28 28 0 0 1 0 32M100 16a36 36 0 0 1 0 44" stroke-width="2.2" opacity="0.85"/>
+    <path d="M60 28a20 20 0 0 0 0 20M54 22a28 28 0 0 0 0 32M48 16a36 36 0 0 0 0 44" stroke-width="2.2" opacity="0.85"/>
+  </g>
+  <g stroke="#12333d" stroke-width="1.4" fill="none" stroke-linecap="round">
+    <path d="M170 52q4-4 8 0q4-4 8 0M196 40q3-3 6 0q3-3 6 0"/>
+  </g>
+</svg>`;
+
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 55 55">
+  <rect width="55" height="55" fill="${teal}"/>
+  ${emblem(27.5, 27.5, 11)}
+</svg>`;
+
+const powered = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 284 56">
+  <rect width="284" height="56" fill="#fff"/>
+  <circle cx="28" cy="28" r="20" fill="${teal}"/>
+  ${emblem(28, 28, 13, false)}
+  <text x="58" y="23" font-family="Custom" font-weight="700" font-size="10" letter-spacing="1" fill="#5f7177">POWERED BY</text>
+  <text x="58" y="41" font-family="Custom" font-weight="800" font-size="17" fill="${teal}">Halvora Media</text>
+  <rect x="192" y="17" width="80" height="22" rx="11" fill="${green}"/>
+  <circle cx="205" cy="28" r="3.5" fill="#fff"/>
+  <text x="238" y="32" text-anchor="middle" font-family="Custom" font-weight="800" font-size="11" fill="#fff">LIVE 24/7</text>
+</svg>`;
+
+function findChromium() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+try {
+  async function draw(svg, width, height, path, options) {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 3 });
+    await page.setContent(
+      `<style>${fonts}html,body{margin:0}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: out(path), ...options });
+    await page.close();
+    console.log(`${path}: ${width * 3}×${height * 3}, ${statSync(out(path)).size} bytes`);
+  }
+  /** The best JPEG quality that keeps the file within `limit` bytes. */
+  async function drawJpeg(svg, width, height, path, limit) {
+    for (let quality = 90; quality >= 50; quality -= 5) {
+      await draw(svg, width, height, path, { type: "jpeg", quality });
+      if (statSync(out(path)).size <= limit) return;
+    }
+    throw new Error(`${path} does not fit in ${limit} bytes`);
+  }
+  await drawJpeg(cover, 400, 400, "images/cover.jpg", 80_000);
+  await drawJpeg(about, 400, 266, "images/about.jpg", 80_000);
+  await draw(logo, 55, 55, "images/sidebar.png", { type: "png" });
+  await draw(powered, 284, 56, "images/powered.png", { type: "png" });
+} finally {
+  await browser.close();
+}
+
+// Brand glyphs from simple-icons (CC0); the globe from Material Symbols (Apache-2.0).
+copyFileSync(module("simple-icons/icons/facebook.svg"), out("icons/facebook.svg"));
+copyFileSync(module("simple-icons/icons/instagram.svg"), out("icons/instagram.svg"));
+copyFileSync(module("simple-icons/icons/x.svg"), out("icons/twitter.svg"));
+const globe = readFileSync(module("@material-symbols/svg-400/outlined/language.svg"), "utf8");
+writeFileSync(out("icons/website.svg"), globe.replace(/^<svg[^>]*>/, "$&<title>Website</title>"));
+console.log("icons copied");

@@ -1,0 +1,137 @@
+import { act, cleanup } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeAdNetwork } from "../../test/fakes/fake_ad_network";
+import { fakePlatform } from "../../test/fakes/fake_platform";
+
+// AdmobService keeps its values for the run, so each test takes fresh modules: a new run.
+async function freshRun() {
+  vi.resetModules();
+  const { AdmobService } = await import("./admob_service");
+  const { renderApp } = await import("../../test/render_app");
+  const { waitAtMost } = await import("../state/wait_at_most");
+  return { AdmobService, renderApp, waitAtMost };
+}
+
+/** Back to the player screen, through the browser's history as the system back goes. */
+async function back() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+const bannerView = () => document.querySelector(".banner-box > .banner-view > .fake-banner");
+
+describe("AdmobService", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("makes one banner at the first build, asks it to load once and places the same view at every rebuild", async () => {
+    const { renderApp } = await freshRun();
+    const app = renderApp();
+    const network = app.platform.adNetwork;
+    expect(network.banners).toHaveLength(1);
+    const [ad] = network.banners;
+    expect(ad).toMatchObject({
+      adUnitId: "ca-app-pub-3940256099942544/6300978111",
+      size: { width: 320, height: 50 },
+      request: { nonPersonalizedAds: true },
+      loads: 1,
+    });
+    const view = bannerView();
+    expect(view).not.toBeNull();
+
+    for (let volume = 0; volume < 20; volume++) {
+      await act(async () => app.platform.mediaVolume.report(volume));
+      act(() => app.platform.streamPlayer.emitState(volume % 2 === 0));
+    }
+    await act(async () => app.platform.streamPlayer.emitMetadata(["Artist", "Title"]));
+    act(() => app.navigator.push("/timer"));
+    await back();
+    expect(app.navigator.stack).toEqual(["/"]);
+
+    expect(network.banners).toHaveLength(1);
+    expect(ad?.loads).toBe(1);
+    expect(network.views).toHaveLength(1);
+    expect(bannerView()).toBe(view);
+    app.unmount();
+  });
+
+  it("logs a failed load once and disposes of the ad, which is never loaded again", async () => {
+    const { renderApp } = await freshRun();
+    const app = renderApp();
+    const ad = app.platform.adNetwork.banners[0];
+    act(() => ad?.emitFailedToLoad("No fill."));
+    expect(app.platform.log.lines.filter((line) => line.startsWith("onAdFailedToLoad"))).toEqual([
+      "onAdFailedToLoad: No fill.",
+    ]);
+    expect(ad?.disposed).toBe(true);
+
+    for (let volume = 0; volume < 5; volume++) await act(async () => app.platform.mediaVolume.report(volume));
+    act(() => app.navigator.push("/about"));
+    await back();
+    expect(app.platform.adNetwork.banners).toHaveLength(1);
+    expect(ad?.loads).toBe(1);
+    expect(document.querySelector(".banner-box")).not.toBeNull();
+    app.unmount();
+  });
+
+  it("logs loaded, opened and closed in the order they come, and keeps the ad", async () => {
+    const { renderApp } = await freshRun();
+    const app = renderApp();
+    const ad = app.platform.adNetwork.banners[0];
+    ad?.emitLoaded();
+    ad?.emitOpened();
+    ad?.emitClosed();
+    expect(app.platform.log.lines).toEqual(["Ad loaded.", "Ad opened.", "Ad closed."]);
+    expect(ad?.disposed).toBe(false);
+    app.unmount();
+  });
+});
+
+describe("the advertising start", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("starts only the service: nothing of the banner exists before the player screen's first build", async () => {
+    const { AdmobService, renderApp } = await freshRun();
+    const platform = fakePlatform();
+    AdmobService.setUp(platform.adNetwork, platform.log);
+    await AdmobService.init();
+    expect(platform.adNetwork.initialized).toBe(1);
+    expect(platform.adNetwork.banners).toHaveLength(0);
+    renderApp({ platform });
+    expect(platform.adNetwork.banners).toHaveLength(1);
+  });
+
+  it.each([
+    { service: "ready after 300 ms", readyAfterMs: 300, waitedMs: 300 },
+    { service: "never ready", readyAfterMs: null, waitedMs: 1000 },
+  ])("waits $waitedMs ms for a service $service, then goes on", async ({ readyAfterMs, waitedMs }) => {
+    vi.useFakeTimers();
+    const { AdmobService, renderApp, waitAtMost } = await freshRun();
+    const platform = fakePlatform();
+    platform.adNetwork = new FakeAdNetwork(() =>
+      readyAfterMs === null ? new Promise(() => {}) : new Promise((resolve) => setTimeout(resolve, readyAfterMs)),
+    );
+    AdmobService.setUp(platform.adNetwork, platform.log);
+    let started = false;
+    waitAtMost(1000, AdmobService.init()).then(() => {
+      started = true;
+    });
+
+    await vi.advanceTimersByTimeAsync(waitedMs - 1);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    // Start-up goes on; the banner is still asked to load at the first build.
+    renderApp({ platform });
+    expect(platform.adNetwork.banners[0]?.loads).toBe(1);
+  });
+});

@@ -1,0 +1,39 @@
+import "./markdown_dialog.css";
+import type { TextStyle } from "../theme/app_theme";
+import { ModalDialog, useCloseDialog } from "./dialog";
+import { MarkdownText } from "./markdown";
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** A packaged markdown text in a dialog of fixed height: the text scrolls, "Close" stays at the bottom right. */
+export function MarkdownDialog({
+  assetPath,
+  textPadding,
+  textStyle,
+}: {
+  assetPath: string;
+  textPadding: EdgeInsets;
+  textStyle: TextStyle;
+}) {
+  const close = useCloseDialog();
+  const padding = `${textPadding.top}px ${textPadding.right}px ${textPadding.bottom}px ${textPadding.left}px`;
+  return (
+    <ModalDialog class="markdown-dialog" label="Privacy policy">
+      <div class="markdown-dialog__box">
+        <div class="markdown-dialog__text" style={{ padding }}>
+          <MarkdownText assetPath={assetPath} bodyStyle={textStyle} />
+        </div>
+        <div class="markdown-dialog__actions">
+          <button type="button" class="text-button" onClick={close}>
+            Close
+          </button>
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}

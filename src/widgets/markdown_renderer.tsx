@@ -1,0 +1,173 @@
+import type { List, ListItem, Nodes, Paragraph, RootContent, Table } from "mdast";
+import { fromMarkdown } from "mdast-util-from-markdown";
+import { gfmFromMarkdown } from "mdast-util-gfm";
+import { gfm } from "micromark-extension-gfm";
+import type { ComponentChildren } from "preact";
+
+/** A line break inside a paragraph, with a blank before it and the blanks after it, becomes one blank. */
+function joinSoftBreaks(text: string): string {
+  return text.replace(/[ \t]?\n[ \t]*/g, " ");
+}
+
+function children(nodes: readonly Nodes[]): ComponentChildren {
+  return nodes.map((node, index) => _node(node, index));
+}
+
+function _paragraph(paragraph: Paragraph, key: number) {
+  // Blanks that open a paragraph or follow a hard break are dropped.
+  const parts = paragraph.children.map((child, index) => {
+    const previous = paragraph.children[index - 1];
+    return child.type === "text" && (index === 0 || previous?.type === "break")
+      ? { ...child, value: child.value.trimStart() }
+      : child;
+  });
+  return (
+    <p key={key} class="markdown__p">
+      {children(parts)}
+    </p>
+  );
+}
+
+function _list(list: List, key: number) {
+  const start = list.start ?? 1;
+  const items = list.children.map((item, index) => _item(item, list.ordered ? `${start + index}.` : "•", index));
+  return list.ordered ? (
+    <ol key={key} class="markdown__list">
+      {items}
+    </ol>
+  ) : (
+    <ul key={key} class="markdown__list">
+      {items}
+    </ul>
+  );
+}
+
+/** The marker (bullet, number or check box) in a column of its own, on the first line's baseline. */
+function _item(item: ListItem, marker: string, key: number) {
+  return (
+    <li key={key} class="markdown__item">
+      {typeof item.checked === "boolean" ? (
+        <input type="checkbox" class="markdown__marker markdown__check" checked={item.checked} disabled />
+      ) : (
+        <span class="markdown__marker" aria-hidden="true">
+          {marker}
+        </span>
+      )}
+      <div class="markdown__blocks">{children(item.children)}</div>
+    </li>
+  );
+}
+
+function _table(table: Table, key: number) {
+  const [head, ...body] = table.children;
+  const cell = (tag: "th" | "td") => (content: Nodes, index: number) => {
+    const Tag = tag;
+    const align = table.align?.[index];
+    return (
+      <Tag key={index} style={align ? { textAlign: align } : undefined}>
+        {content.type === "tableCell" ? children(content.children) : null}
+      </Tag>
+    );
+  };
+  return (
+    <table key={key} class="markdown__table">
+      {head && (
+        <thead>
+          <tr>{head.children.map(cell("th"))}</tr>
+        </thead>
+      )}
+      <tbody>
+        {body.map((row, index) => (
+          <tr key={index}>{row.children.map(cell("td"))}</tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function _node(node: Nodes | RootContent, key: number): ComponentChildren {
+  switch (node.type) {
+    case "paragraph":
+      return _paragraph(node, key);
+    case "heading": {
+      const Heading = `h${node.depth}` as const;
+      return (
+        <Heading key={key} class="markdown__heading">
+          {children(node.children)}
+        </Heading>
+      );
+    }
+    case "text":
+      return joinSoftBreaks(node.value);
+    // Raw HTML is shown as the text it is, never as markup.
+    case "html":
+      return node.value;
+    case "emphasis":
+      return <em key={key}>{children(node.children)}</em>;
+    case "strong":
+      return <strong key={key}>{children(node.children)}</strong>;
+    case "delete":
+      return <del key={key}>{children(node.children)}</del>;
+    case "inlineCode":
+      return (
+        <code key={key} class="markdown__code">
+          {node.value}
+        </code>
+      );
+    case "break":
+      return <br key={key} />;
+    // Drawn as a link, but it leads nowhere: no address, nothing to tap or open.
+    case "link":
+      return (
+        <span key={key} class="markdown__link">
+          {children(node.children)}
+        </span>
+      );
+    case "linkReference":
+      return (
+        <span key={key} class="markdown__link">
+          {children(node.children)}
+        </span>
+      );
+    // A text that the app ships fetches no pictures from elsewhere: it shows their description.
+    case "image":
+    case "imageReference":
+      return node.alt ?? "";
+    case "blockquote":
+      return (
+        <blockquote key={key} class="markdown__quote markdown__blocks">
+          {children(node.children)}
+        </blockquote>
+      );
+    case "code":
+      return (
+        <pre key={key} class="markdown__pre">
+          <code>{node.value}</code>
+        </pre>
+      );
+    case "list":
+      return _list(node, key);
+    case "table":
+      return _table(node, key);
+    case "thematicBreak":
+      return <hr key={key} class="markdown__rule" />;
+    case "footnoteReference":
+      return <sup key={key}>{node.label ?? node.identifier}</sup>;
+    case "footnoteDefinition":
+      return (
+        <div key={key} class="markdown__blocks markdown__footnote">
+          <sup>{node.label ?? node.identifier}</sup>
+          {children(node.children)}
+        </div>
+      );
+    case "root":
+      return children(node.children);
+    default:
+      return null;
+  }
+}
+
+/** GitHub-flavoured markdown as Preact nodes; raw HTML in it stays text. */
+export function renderMarkdown(text: string): ComponentChildren {
+  return _node(fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] }), 0);
+}

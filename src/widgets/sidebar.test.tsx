@@ -1,0 +1,125 @@
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeAssetStore, fakePlatform } from "../../test/fakes/fake_platform";
+import { renderApp } from "../../test/render_app";
+import { mailUri } from "./sidebar";
+
+type App = ReturnType<typeof renderApp>;
+
+const drawer = () => screen.getByRole("navigation", { name: "Navigation menu" });
+const isOpen = () => document.querySelector(".drawer--open") !== null;
+const tile = (label: string) => within(drawer()).getByRole("button", { name: `${label} Icon ${label}` });
+
+function openDrawer() {
+  fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
+  expect(isOpen()).toBe(true);
+}
+
+describe("Sidebar", () => {
+  afterEach(cleanup);
+
+  it("lists seven entries below the header and the picture strip; Instagram, Twitter and Email are hidden", () => {
+    renderApp();
+    const titles = within(drawer())
+      .getAllByRole("button")
+      .map((button) => button.querySelector(".sidebar__title")?.textContent);
+    expect(titles).toEqual(["Timer", "Facebook", "Website", "Rate Us", "Share", "About Us", "Developer"]);
+    for (const label of ["Instagram", "Twitter", "Email"]) {
+      expect(within(drawer()).queryByRole("button", { name: new RegExp(label) })).toBeNull();
+      const hidden = within(drawer()).getByText(label).closest("li");
+      expect(hidden?.hidden).toBe(true);
+    }
+    const items = drawer().querySelectorAll(".sidebar__items > li");
+    expect(items[0]?.querySelector("img")?.getAttribute("src")).toMatch(/powered.*\.png/);
+    expect(within(drawer()).getByText("Radio Halvora").closest("header")?.querySelector("img")?.src).toMatch(
+      /sidebar.*\.png/,
+    );
+  });
+
+  it("labels each leading picture with the entry's label and Icon", () => {
+    renderApp();
+    const labels = within(drawer())
+      .getAllByRole("img")
+      .map((img) => img.getAttribute("aria-label"));
+    expect(labels).toEqual([
+      "Timer Icon",
+      "Facebook Icon",
+      "Website Icon",
+      "Rate Us Icon",
+      "Share Icon",
+      "About Us Icon",
+      "Developer Icon",
+    ]);
+    const facebook = within(drawer()).getByRole("img", { name: "Facebook Icon" }) as HTMLElement;
+    expect(facebook.style.getPropertyValue("--picture")).toMatch(/facebook.*\.svg/);
+  });
+
+  it.each<[string, (app: App) => void]>([
+    ["Timer", (app) => expect(app.navigator.stack).toEqual(["/", "/timer"])],
+    ["About Us", (app) => expect(app.navigator.stack).toEqual(["/", "/about"])],
+    [
+      "Facebook",
+      (app) =>
+        expect(app.platform.urlOpener.opened).toEqual([
+          { url: "https://www.facebook.com/radiohalvora", mode: "external" },
+        ]),
+    ],
+    [
+      "Website",
+      (app) => expect(app.platform.urlOpener.opened).toEqual([{ url: "https://radiohalvora.com", mode: "external" }]),
+    ],
+    ["Rate Us", (app) => expect(app.platform.storeListing.opened).toEqual(["0123456789"])],
+    [
+      "Share",
+      (app) =>
+        expect(app.platform.shareSheet.shared).toEqual([{ text: "Ka Dhageyso 104.7 MHz", subject: "Radio Halvora" }]),
+    ],
+  ])("%s closes the drawer, then makes its request", (label, expectRequest) => {
+    const app = renderApp();
+    openDrawer();
+    act(() => tile(label).click());
+    expect(isOpen()).toBe(false);
+    expectRequest(app);
+    app.unmount();
+  });
+
+  it.each([
+    ["Instagram", { url: "", mode: "external" }],
+    ["Twitter", { url: "", mode: "external" }],
+    ["Email", { url: "mailto:?subject=Radio%20Halvora", mode: "platformDefault" }],
+  ])("the hidden %s entry would close the drawer and hand %o to the URL opener", (label, request) => {
+    const app = renderApp();
+    openDrawer();
+    const button = within(drawer()).getByText(label).closest("button") as HTMLButtonElement;
+    act(() => button.click());
+    expect(isOpen()).toBe(false);
+    expect(app.platform.urlOpener.opened).toEqual([request]);
+    app.unmount();
+  });
+
+  it("Developer closes the drawer and shows the privacy policy in a dialog", async () => {
+    const platform = fakePlatform();
+    platform.assets = new FakeAssetStore({
+      "assets/images/cover.jpg": "cover",
+      "assets/text/privacy_policy.md": "# Privacy Policy\n\nWe store nothing.",
+    });
+    renderApp({ platform });
+    openDrawer();
+    act(() => tile("Developer").click());
+    expect(isOpen()).toBe(false);
+    const dialog = await screen.findByRole("dialog", { name: "Privacy policy" });
+    await within(dialog).findByRole("heading", { name: "Privacy Policy" });
+    expect(within(dialog).queryByRole("progressbar")).toBeNull();
+    expect(platform.assets.reads).toEqual(["assets/images/cover.jpg", "assets/text/privacy_policy.md"]);
+  });
+});
+
+describe("mailUri", () => {
+  it.each([
+    ["", "subject=Radio Halvora", "mailto:?subject=Radio%20Halvora"],
+    ["info@radiohalvora.com", "subject=Radio Halvora", "mailto:info@radiohalvora.com?subject=Radio%20Halvora"],
+    ["", "subject=Q&A #1", "mailto:?subject=Q&A%20%231"],
+  ])("builds %j with %j as %s", (address, query, uri) => {
+    expect(mailUri(address, query)).toBe(uri);
+  });
+});
