@@ -1,7 +1,4 @@
-/**
- * idle: not wanted; connecting: the first try since play; playing: audio sounds; reconnecting: sound
- * lost, trying again; offline: sound lost, waiting for the device to be back on a network.
- */
+/** idle (not wanted), connecting (first try), playing (sounds), reconnecting (lost, trying), offline (no network). */
 export type StreamStatus = "idle" | "connecting" | "playing" | "reconnecting" | "offline";
 
 /** The station's audio stream. Requests return at once; their outcome arrives as events. */
