@@ -1,9 +1,8 @@
 import type { ComponentType } from "preact";
-import { useLayoutEffect, useReducer } from "preact/hooks";
 import type { Platform } from "./platform/platform";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerViewModel } from "./screens/timer/timer_viewmodel";
-import { type ModelEntry, type Models, ModelsProvider } from "./state/models";
+import { type ModelEntry, type Models, ModelsProvider, useHolder } from "./state/models";
 import { DialogHost } from "./widgets/dialog";
 import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
 import type { Navigator } from "./widgets/navigator";
@@ -42,12 +41,7 @@ export function App({
   navigator: Navigator;
   platform: Platform;
 }) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const listener = () => rerender(0);
-    navigator.addListener(listener);
-    return () => navigator.removeListener(listener);
-  }, [navigator]);
+  useHolder(navigator);
 
   const top = navigator.stack.length - 1;
   return (

@@ -70,7 +70,11 @@ export function ModelsProvider({ models, children }: { models: Models; children:
 export function useModel<T extends StateHolder>(type: HolderType<T>): T {
   const models = useContext(ModelsContext);
   if (!models) throw new Error("useModel outside ModelsProvider");
-  const holder = models.get(type);
+  return useHolder(models.get(type));
+}
+
+/** Subscribes the calling component to `holder`: it re-renders after each notification. */
+export function useHolder<T extends StateHolder>(holder: T): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const listener = () => rerender(0);
