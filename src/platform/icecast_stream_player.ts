@@ -90,10 +90,10 @@ interface Connection {
  * body just ends (how a dropped Icecast connection looks to fetch), cannot see a stall, keeps trying
  * while the device is offline, and its give-up waits for the audio element's "waiting", which never
  * comes for a stream that never started. Our waits follow the engine's curve with retryDelayMin 1,
- * retryDelayRate 0.5 and retryDelayMax 5, with a jitter around each wait instead of only above it. Each try is a new engine on the same
- * element, the old one detached first, so nothing of a failed try stays behind. The engine's own
- * rules that remain: it keeps about 5 s of the Media Source buffer behind the play position and
- * removes the rest every 5 s, and it starts sound once 1 s is buffered.
+ * retryDelayRate 0.5 and retryDelayMax 5, with the jitter around each wait instead of only above it.
+ * Each try is a new engine on the same element, the old one detached first, so that nothing of a
+ * failed try stays behind. The engine's own rules that remain: every 5 s it trims the Media Source
+ * buffer behind the play position to its last 4 s, and it starts sound once 1 s is buffered.
  */
 export class IcecastStreamPlayer implements StreamPlayer {
   private _title = "";
