@@ -21,17 +21,19 @@ export function findChromium(): string {
   );
 }
 
+/** What every run of our Chromium is started with: nothing in the background, no HTTP/3. */
+export const chromiumFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--no-first-run",
+];
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--autoplay-policy=no-user-gesture-required",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      "--no-first-run",
-    ],
+    args: ["--autoplay-policy=no-user-gesture-required", ...chromiumFlags],
   });
 }

@@ -1,9 +1,8 @@
 import { rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { build, type PreviewServer, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { startDemoStation } from "../demo-station/station.mjs";
 import { findChromium } from "./chromium";
+import { buildAndServe, root, urlOf } from "./serve_app";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -15,22 +14,6 @@ declare module "vitest" {
   }
 }
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const configFile = `${root}vite.config.ts`;
-
-async function buildAndServe(outDir: string, streamUrl: string, stationUrl: string): Promise<PreviewServer> {
-  process.env.STREAM_URL = streamUrl;
-  process.env.DEMO_STATION_URL = stationUrl;
-  process.env.PORT = "0";
-  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  return preview({
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: "localhost" },
-  });
-}
-
 export default async function setup(project: TestProject) {
   findChromium();
   const station = await startDemoStation({ port: 0 });
@@ -40,7 +23,6 @@ export default async function setup(project: TestProject) {
     `${station.url}/proxy/radiohalvora/stream/`,
     station.url,
   );
-  const urlOf = (server: PreviewServer) => server.resolvedUrls?.local[0] ?? "";
   project.provide("appUrl", urlOf(sameOrigin));
   project.provide("crossOriginAppUrl", urlOf(crossOrigin));
   project.provide("stationUrl", station.url);
