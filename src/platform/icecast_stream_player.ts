@@ -171,7 +171,9 @@ export class IcecastStreamPlayer implements StreamPlayer {
     if (!this._withIcy) return new Engine(this._url, { ...common, metadataTypes: [] });
     return new Engine(this._url, {
       ...common,
-      metadataTypes: ["icy", "ogg"],
+      // ICY only: asked for Ogg comments too, the engine holds back the first 64 KB of any stream that
+      // is not Ogg while it looks for an Ogg page, seconds of silence after every press of play.
+      metadataTypes: ["icy"],
       // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
       icyCharacterEncoding: "windows-1252",
       onMetadata: (metadata: StreamMetadata) => this._onMetadata(metadata),

@@ -53,10 +53,7 @@ describe("metadataFromStream", () => {
     [{ StreamTitle: "A - T" }, ["A", "T"]],
     [{ StreamTitle: "" }, null],
     [{ StreamTitle: "", StreamUrl: "http://x/a.png" }, null],
-    [{ ARTIST: "A", TITLE: "T" }, ["A", "T"]],
-    [{ TITLE: "A - T" }, ["A", "T"]],
-    [{ TITLE: "Only" }, ["Only", "S"]],
-    [{ ARTIST: "Only" }, ["Only", "S"]],
+    [{ StreamTitle: "Only" }, ["Only", "S"]],
     [{}, null],
   ])("%j gives %j", (report, list) => {
     expect(metadataFromStream(report, "S")).toEqual(list);

@@ -49,17 +49,11 @@ export function metadataFromTitle(streamTitle: string, stationName: string): str
 export interface StreamMetadata {
   StreamTitle?: string;
   StreamUrl?: string;
-  TITLE?: string;
-  ARTIST?: string;
 }
 
-/** The metadata list of one engine report (ICY fields or Ogg comments), or null when it names no song. */
+/** The metadata list of one engine report of ICY fields, or null when it names no song. */
 export function metadataFromStream(report: StreamMetadata, stationName: string): string[] | null {
-  if (report.StreamTitle !== undefined) return metadataFromTitle(decodeIcyText(report.StreamTitle), stationName);
-  const title = report.TITLE?.trim() ? report.TITLE : undefined;
-  const artist = report.ARTIST?.trim() ? report.ARTIST : undefined;
-  if (artist && title) return [artist, title];
-  return metadataFromTitle(title ?? artist ?? "", stationName);
+  return metadataFromTitle(decodeIcyText(report.StreamTitle ?? ""), stationName);
 }
 
 /** The artwork address the stream names: an http(s) StreamUrl, or null. */
