@@ -11,7 +11,12 @@ export default mergeConfig(
           test: {
             name: "unit",
             environment: "happy-dom",
-            include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "demo-station/**/*.test.ts"],
+            include: [
+              "src/**/*.test.{ts,tsx}",
+              "test/**/*.test.{ts,tsx}",
+              "demo-station/**/*.test.ts",
+              "bench/**/*.test.ts",
+            ],
             restoreMocks: true,
           },
         },
