@@ -21,20 +21,22 @@ export function findChromium(): string {
   );
 }
 
+/** What every run of our Chromium is started with: nothing in the background, no HTTP/3. */
+export const chromiumFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--no-first-run",
+  // Nothing leaves the machine: every address but loopback, which Chromium never proxies, goes to
+  // a proxy that is not there.
+  "--proxy-server=127.0.0.1:9",
+];
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--autoplay-policy=no-user-gesture-required",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      "--no-first-run",
-      // Nothing leaves the machine: every address but loopback, which Chromium never proxies, goes to
-      // a proxy that is not there.
-      "--proxy-server=127.0.0.1:9",
-    ],
+    args: ["--autoplay-policy=no-user-gesture-required", ...chromiumFlags],
   });
 }
