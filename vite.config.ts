@@ -57,7 +57,8 @@ export default defineConfig({
   plugins: [
     themeStylesheet(),
     thirdPartyLicenses(),
-    preloadFonts(),
+    // The title bar is set in 700, the now-playing lines in 800.
+    preloadFonts([700, 800]),
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
