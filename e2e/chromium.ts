@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 /** The Chromium named by CHROME_PATH, or the first one on PATH; never a downloaded one. */
 export function findChromium(): string {
@@ -39,4 +40,19 @@ export function launchChromium(): Promise<Browser> {
     headless: true,
     args: ["--autoplay-policy=no-user-gesture-required", ...chromiumFlags],
   });
+}
+
+/** One Chromium for the calling test file: launched before its tests, closed after them. */
+export function chromiumForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("Chromium is not running: use it inside a test.");
+    return browser;
+  };
 }

@@ -1,18 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { expectSoundAdvancing, openApp, station } from "./helpers";
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 describe("the lock screen", () => {
   it("follows the station's titles, and its pause button pauses the player", async () => {
@@ -28,7 +22,7 @@ describe("the lock screen", () => {
         };
       });
     };
-    const page = await openApp(browser, appUrl, "/", keepHandlers);
+    const page = await openApp(browser(), appUrl, "/", keepHandlers);
     const metadata = () =>
       page.evaluate(() => {
         const shown = navigator.mediaSession.metadata;

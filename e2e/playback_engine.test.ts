@@ -1,21 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { expectSoundAdvancing } from "./helpers";
 
 const appUrl = inject("appUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 describe("the playback engine", () => {
   it("plays through Media Source without starting an AudioContext", async () => {
-    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    const page = await browser().newPage({ viewport: { width: 400, height: 800 } });
     await page.addInitScript(() => {
       const counted = window as unknown as { audioContextsMade: number };
       counted.audioContextsMade = 0;
