@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
-import { shippedStreamUrl } from "./src/station_addresses.ts";
+import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
 import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
 import { cssColor } from "./src/theme/color.ts";
 
@@ -61,6 +61,7 @@ export default defineConfig({
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
+      artworkUrls: artworkOrigins,
     }),
   ],
   server: { port, strictPort: true, proxy },
