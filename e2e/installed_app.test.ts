@@ -107,6 +107,17 @@ describe("the installable app", () => {
     await page.close();
   });
 
+  it("ships the licences of the Workbox modules in its service worker", async () => {
+    const text = async (path: string) => (await fetch(new URL(path, appUrl))).text();
+    const runtime = /"\.\/(workbox-[\w-]+)"/.exec(await text("/sw.js"))?.[1];
+    const modules = new Set(
+      [...(await text(`/${runtime}.js`)).matchAll(/workbox:([a-z-]+):/g)].map((match) => `workbox-${match[1]}`),
+    );
+    expect(modules.size).toBeGreaterThan(0);
+    const licences = await text("/third-party-licenses.txt");
+    for (const name of modules) expect(licences).toMatch(new RegExp(`^${name} [\\d.]+ \\(MIT\\)$`, "m"));
+  });
+
   it("takes the page over from its second load, and with the network cut still opens the player and its screens", async () => {
     const page = await openApp(browser, appUrl);
     await installed(page);

@@ -5,9 +5,9 @@ import { brandGreen, brandTeal } from "../src/theme/app_theme.ts";
 import type { Argb } from "../src/theme/color.ts";
 
 /**
- * The playback engine's codecs that only the Web Audio fallback uses: an MP3 stream plays through
- * Media Source without them. Their chunks (some 200 KB compressed) are cached when first fetched
- * instead of precached for every listener.
+ * The playback engine's WebAssembly codecs and their helpers: an MP3 stream plays through Media
+ * Source without them. Their chunks (some 200 KB compressed) are cached when first fetched instead
+ * of precached for every listener.
  */
 const decoderPackages = [
   "@wasm-audio-decoders/",
@@ -43,10 +43,11 @@ function isDecoderChunk(moduleIds: readonly string[]): boolean {
  * The web app manifest and the service worker that makes the app start without a network.
  *
  * The worker precaches the app shell, the pictures, the font and the texts, and answers the app's
- * routes (`routes`, as in main.tsx) with the precached index.html; nothing else falls back to it, so
- * the stream, the now-playing endpoint and the covers always go to the network, uncached. A new
- * version installs in the background and waits until every window of the old one has closed: it
- * takes over at the next launch, and a run never mixes the files of two versions.
+ * routes (`routes`, as in main.tsx) with the precached index.html. The stream, the now-playing
+ * endpoint, the covers and the ad tag match none of its routes: they always go to the network and
+ * are never cached. A new version installs in the background and waits until every window of the
+ * old one has closed: it takes over at the next launch, and a run never mixes the files of two
+ * versions.
  */
 export function installableApp({ base, routes }: { base: string; routes: readonly string[] }): Plugin[] {
   const decoderChunks = new Set<string>();
@@ -64,6 +65,8 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
   return [
     findDecoderChunks,
     ...VitePWA({
+      // The worker that ships, whatever NODE_ENV the build runs under (the browser tests run it under "test").
+      mode: "production",
       registerType: "prompt",
       // main.tsx registers the worker itself, once the first frame is painted.
       injectRegister: false,
