@@ -39,6 +39,12 @@ function isDecoderChunk(moduleIds: readonly string[]): boolean {
   );
 }
 
+/** The addresses of the app's routes under `base`, with or without a closing slash or a query. */
+export function appRoutePattern(base: string, routes: readonly string[]): RegExp {
+  const names = routes.map((route) => route.slice(1)).filter(Boolean);
+  return new RegExp(`^${base}(?:(?:${names.join("|")})/?)?(?:\\?|$)`);
+}
+
 /**
  * The web app manifest and the service worker that makes the app start without a network.
  *
@@ -60,8 +66,6 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
       }
     },
   };
-  const routeNames = routes.map((route) => route.slice(1)).filter(Boolean);
-  const appRoute = new RegExp(`^${base}(?:(?:${routeNames.join("|")})/?)?(?:\\?|$)`);
   return [
     findDecoderChunks,
     ...VitePWA({
@@ -96,7 +100,7 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
           async (entries) => ({ manifest: entries.filter((entry) => !decoderChunks.has(entry.url)), warnings: [] }),
         ],
         navigateFallback: "index.html",
-        navigateFallbackAllowlist: [appRoute],
+        navigateFallbackAllowlist: [appRoutePattern(base, routes)],
         runtimeCaching: [
           {
             // Hashed names: a file once fetched never changes.
