@@ -177,10 +177,14 @@ describe("the installable app", () => {
 });
 
 describe("a new version", () => {
-  const root = mkdtempSync(join(tmpdir(), "radio-halvora-update-"));
-  const served = join(root, "served");
+  let root = "";
+  let served = "";
   let server: PreviewServer | undefined;
 
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), "radio-halvora-update-"));
+    served = join(root, "served");
+  });
   afterAll(async () => {
     await server?.close();
     rmSync(root, { recursive: true, force: true });
