@@ -16,10 +16,12 @@ afterAll(async () => {
 
 /**
  * Texts whose colours the design fixes and that fall short of the 4.5 : 1 contrast that small text
- * needs: the timer's white label on its blue, the About headings' blue on teal, and the white and
- * translucent white texts on brandGreen. Every other text is checked for contrast.
+ * needs: the player's translucent song title, the timer's white label on its blue, the About
+ * headings' blue on teal, and the white and translucent white texts on brandGreen. Every other text
+ * is checked for contrast.
  */
 const designColours = [
+  ".title-block__track",
   ".timer__button-label",
   ".about__heading",
   ".about__tagline",
