@@ -26,9 +26,20 @@ describe("the lock screen", () => {
     const metadata = () =>
       page.evaluate(() => {
         const shown = navigator.mediaSession.metadata;
-        return shown && { title: shown.title, artist: shown.artist, album: shown.album, art: shown.artwork.length };
+        return (
+          shown && {
+            title: shown.title,
+            artist: shown.artist,
+            album: shown.album,
+            art: shown.artwork.map((picture) => picture.sizes),
+          }
+        );
       });
-    expect(await metadata()).toMatchObject({ title: "Radio Halvora", album: "Radio Halvora", art: 1 });
+    expect(await metadata()).toMatchObject({
+      title: "Radio Halvora",
+      album: "Radio Halvora",
+      art: ["256x256", "512x512", "1200x1200"],
+    });
 
     await page.getByRole("button", { name: "Play" }).click();
     await expectSoundAdvancing(page);
