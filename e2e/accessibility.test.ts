@@ -1,18 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { openApp, refuseOutsideRequests } from "./helpers";
 
 const appUrl = inject("appUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 /**
  * Texts whose colours the design fixes and that fall short of the 4.5 : 1 contrast that small text
@@ -81,7 +75,7 @@ describe("accessibility", () => {
       },
     },
   ])("axe finds nothing on $screen", async ({ path, ready }) => {
-    const page = await openApp(browser, appUrl, path, refuseOutsideRequests);
+    const page = await openApp(browser(), appUrl, path, refuseOutsideRequests);
     await ready(page);
     expect(await violations(page)).toEqual([]);
     await page.close();

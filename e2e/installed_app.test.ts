@@ -2,23 +2,17 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { chromiumForFile } from "./chromium";
 import { artifacts, openApp, policyViolations, station } from "./helpers";
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
 const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 const isControlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
@@ -55,7 +49,7 @@ async function openDrawerEntry(page: Page, label: string): Promise<void> {
 
 describe("the installable app", () => {
   it("serves a complete manifest that Chromium accepts, and every icon loads at its size", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     const cdp = await page.context().newCDPSession(page);
     const { errors, url } = await cdp.send("Page.getAppManifest");
     expect(errors).toEqual([]);
@@ -119,7 +113,7 @@ describe("the installable app", () => {
   });
 
   it("takes the page over from its second load, and with the network cut still opens the player and its screens", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await installed(page);
     await page.reload();
     expect(await isControlled(page)).toBe(true);
@@ -152,7 +146,7 @@ describe("the installable app", () => {
   });
 
   it("never answers the stream or the station's covers itself, nor keeps them", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await installed(page);
     await page.reload();
     expect(await isControlled(page)).toBe(true);
@@ -225,7 +219,7 @@ describe("a new version", () => {
       preview: { port: 0, strictPort: false, host: "localhost" },
     });
     const url = server.resolvedUrls?.local[0] ?? "";
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
     const page = await context.newPage();
     await page.goto(url);
     await installed(page);
