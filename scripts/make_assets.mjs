@@ -145,7 +145,9 @@ try {
     }
     throw new Error(`${file} does not fit in ${limit} bytes`);
   }
-  await drawJpeg(cover, 400, 400, out("images/cover.jpg"), 80_000);
+  // The cover is the first frame's largest paint: 3× its 336 on a 400-wide phone, and small enough
+  // for a slow network.
+  await drawJpeg(cover, 400, 400, out("images/cover.jpg"), 45_000, 1008 / 400);
   // Smaller covers for the lock screen and the notification, which pick the size that suits them.
   await drawJpeg(cover, 400, 400, out("images/cover-512.jpg"), 40_000, 512 / 400);
   await drawJpeg(cover, 400, 400, out("images/cover-256.jpg"), 16_000, 256 / 400);

@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     defaultArtwork: [
       { src: smallCover, sizes: "256x256", type: "image/jpeg" },
       { src: mediumCover, sizes: "512x512", type: "image/jpeg" },
-      { src: packagedAssets[defaultCoverAsset] as string, sizes: "1200x1200", type: "image/jpeg" },
+      { src: packagedAssets[defaultCoverAsset] as string, sizes: "1008x1008", type: "image/jpeg" },
     ],
     appPackageId,
   });
