@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
+import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
-import { shippedStreamUrl } from "./src/station_addresses.ts";
+import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
 import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
 import { cssColor } from "./src/theme/color.ts";
 
@@ -47,8 +48,10 @@ const proxy = demoStation
     }
   : undefined;
 const port = Number(process.env.PORT) || 5173;
+const base = "/";
 
 export default defineConfig({
+  base,
   define: {
     "import.meta.env.STREAM_URL": JSON.stringify(process.env.STREAM_URL ?? ""),
     "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
@@ -56,12 +59,16 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   plugins: [
     themeStylesheet(),
-    thirdPartyLicenses(),
-    preloadFonts(),
+    thirdPartyLicenses(serviceWorkerPackages),
+    // The title bar is set in 700, the now-playing lines in 800.
+    preloadFonts([700, 800]),
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
+      artworkUrls: artworkOrigins,
     }),
+    // The routes of main.tsx, which the installed app opens without a network.
+    installableApp({ base, routes: ["/", "/about", "/timer"] }),
   ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },

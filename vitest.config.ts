@@ -16,6 +16,7 @@ export default mergeConfig(
               "test/**/*.test.{ts,tsx}",
               "demo-station/**/*.test.ts",
               "scripts/**/*.test.ts",
+              "bench/**/*.test.ts",
             ],
             restoreMocks: true,
           },

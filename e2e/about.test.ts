@@ -1,21 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { artifacts, openApp } from "./helpers";
 
 const appUrl = inject("appUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 describe("the About Us screen", () => {
   it("at 400 wide is inset by 32 on every side with a gap of 32, and shows the profile and the description", async () => {
-    const page = await openApp(browser, appUrl, "/about");
+    const page = await openApp(browser(), appUrl, "/about");
     await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
     const picture = page.locator(".about__picture");
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

@@ -1,19 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { gptTagUrl } from "../src/platform/gpt_ad_network";
-import { launchChromium } from "./chromium";
+import { chromiumForFile } from "./chromium";
 import { artifacts, consoleLines, openApp, outsideRequests, policyViolations, refuseOutsideRequests } from "./helpers";
 import { type StandInRecord, standInAdFrame, standInAdFrameUrl, standInTag } from "./stand_in_tag";
 
 const appUrl = inject("appUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 const adLines = (page: Page) =>
   consoleLines(page).filter((line) => /^(Ad (loaded|opened|closed)\.|onAdFailedToLoad: )/.test(line));
@@ -34,7 +28,7 @@ async function serveStandIn(page: Page, fill: boolean, released: Promise<void> =
 
 describe("the banner", () => {
   it("with the tag's host unreachable, the app starts, logs the failure once and keeps the empty box", async () => {
-    const page = await openApp(browser, appUrl, "/", refuseOutsideRequests);
+    const page = await openApp(browser(), appUrl, "/", refuseOutsideRequests);
     await expect.poll(() => adLines(page)).toHaveLength(1);
     expect(adLines(page)[0]).toMatch(/^onAdFailedToLoad: The ad tag could not be loaded from https:\/\//);
     expect(outsideRequests(page)).toEqual([gptTagUrl]);
@@ -55,7 +49,7 @@ describe("the banner", () => {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const page = await openApp(browser, appUrl, "/", (page) => serveStandIn(page, true, released));
+    const page = await openApp(browser(), appUrl, "/", (page) => serveStandIn(page, true, released));
     // The player is up while the tag is still held back.
     expect(await page.getByRole("button", { name: "Play" }).isVisible()).toBe(true);
     expect(adLines(page)).toEqual([]);
@@ -94,7 +88,7 @@ describe("the banner", () => {
   });
 
   it("logs an empty slot once and disposes of it", async () => {
-    const page = await openApp(browser, appUrl, "/", (page) => serveStandIn(page, false));
+    const page = await openApp(browser(), appUrl, "/", (page) => serveStandIn(page, false));
     await expect.poll(() => adLines(page)).toEqual(["onAdFailedToLoad: The ad server returned no ad."]);
     expect((await standInRecord(page)).destroyed).toBe(1);
     expect(await box(page).boundingBox()).toMatchObject({ width: 320, height: 50 });
@@ -102,7 +96,7 @@ describe("the banner", () => {
   });
 
   it("logs the ad as opened when it is tapped, and as closed when the listener is back in the app", async () => {
-    const page = await openApp(browser, appUrl, "/", (page) => serveStandIn(page, true));
+    const page = await openApp(browser(), appUrl, "/", (page) => serveStandIn(page, true));
     await expect.poll(() => adLines(page)).toEqual(["Ad loaded."]);
     const ad = page.frameLocator(".banner-box iframe").getByText("Test banner");
     await ad.click();

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 /** The Chromium named by CHROME_PATH, or the first one on PATH; never a downloaded one. */
 export function findChromium(): string {
@@ -21,20 +22,37 @@ export function findChromium(): string {
   );
 }
 
+/** What every run of our Chromium is started with: nothing in the background, no HTTP/3. */
+export const chromiumFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--no-first-run",
+  // Nothing leaves the machine: every address but loopback, which Chromium never proxies, goes to
+  // a proxy that is not there.
+  "--proxy-server=127.0.0.1:9",
+];
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--autoplay-policy=no-user-gesture-required",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      "--no-first-run",
-      // Nothing leaves the machine: every address but loopback, which Chromium never proxies, goes to
-      // a proxy that is not there.
-      "--proxy-server=127.0.0.1:9",
-    ],
+    args: ["--autoplay-policy=no-user-gesture-required", ...chromiumFlags],
   });
+}
+
+/** One Chromium for the calling test file: launched before its tests, closed after them. */
+export function chromiumForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("Chromium is not running: use it inside a test.");
+    return browser;
+  };
 }

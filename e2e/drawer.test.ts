@@ -1,17 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { artifacts, openApp } from "./helpers";
 
 const appUrl = inject("appUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 const drawer = (page: Page) => page.getByRole("navigation", { name: "Navigation menu" });
@@ -22,7 +16,7 @@ const dialog = (page: Page) => page.getByRole("dialog", { name: "Privacy policy"
 
 /** The app, with every request to another host answered here instead of going out. */
 async function openOffline(path = "/"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
   const local = new URL(appUrl).host;
   await context.route(
     (url) => url.host !== local,
@@ -51,7 +45,7 @@ async function swipeFromEdge(page: Page): Promise<void> {
 
 describe("the drawer", () => {
   it("shows the header, the picture strip and seven entries, with white icons and titles", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await openDrawer(page);
     const entries = await drawer(page).locator(".sidebar__title:visible").allTextContents();
     expect(entries).toEqual(["Timer", "Facebook", "Website", "Rate Us", "Share", "About Us", "Developer"]);
@@ -75,7 +69,7 @@ describe("the drawer", () => {
   });
 
   it("takes Timer and About Us over the player, and back returns to the player with the drawer closed", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await openDrawer(page);
     await entry(page, "Timer").click();
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
@@ -98,7 +92,7 @@ describe("the drawer", () => {
   });
 
   it("closes on back, on Escape and on a tap on the scrim, and gives the focus back to the menu control", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await openDrawer(page);
     expect(await page.evaluate(() => document.activeElement?.closest("nav")?.ariaLabel)).toBe("Navigation menu");
     await page.goBack();
@@ -144,7 +138,7 @@ describe("the privacy-policy dialog", () => {
   }
 
   it("shows the policy in a dialog of 500 whose text scrolls under a Close button at the bottom right", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await openPolicy(page);
     const box = await dialog(page).boundingBox();
     expect(box?.height).toBe(500);
@@ -167,7 +161,7 @@ describe("the privacy-policy dialog", () => {
   });
 
   it("closes on Close, on a tap outside, on back and on Escape, leaving the player as it was", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     const closers: [string, () => Promise<unknown>][] = [
       ["Close", () => dialog(page).getByRole("button", { name: "Close" }).click()],
       ["a tap outside", () => page.mouse.click(200, 40)],

@@ -1,9 +1,8 @@
 import { rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { build, type PreviewServer, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { startDemoStation } from "../demo-station/station.mjs";
 import { findChromium } from "./chromium";
+import { buildAndServe, root, urlOf } from "./serve_app";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -15,28 +14,6 @@ declare module "vitest" {
     nowPlayingAppUrl: string;
     stationUrl: string;
   }
-}
-
-export const root = fileURLToPath(new URL("..", import.meta.url));
-const configFile = `${root}vite.config.ts`;
-
-export async function buildAndServe(
-  outDir: string,
-  streamUrl: string,
-  stationUrl: string,
-  nowPlayingUrl = "",
-): Promise<PreviewServer> {
-  process.env.STREAM_URL = streamUrl;
-  process.env.NOW_PLAYING_URL = nowPlayingUrl;
-  process.env.DEMO_STATION_URL = stationUrl;
-  process.env.PORT = "0";
-  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  return preview({
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: "localhost" },
-  });
 }
 
 export default async function setup(project: TestProject) {
@@ -54,7 +31,6 @@ export default async function setup(project: TestProject) {
     station.url,
     station.nowPlayingUrl,
   );
-  const urlOf = (server: PreviewServer) => server.resolvedUrls?.local[0] ?? "";
   project.provide("appUrl", urlOf(sameOrigin));
   project.provide("crossOriginAppUrl", urlOf(crossOrigin));
   project.provide("nowPlayingAppUrl", urlOf(nowPlaying));

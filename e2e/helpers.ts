@@ -6,14 +6,19 @@ export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
 const loopback = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const seen = new WeakMap<Page, { console: ConsoleMessage[]; outside: string[] }>();
 
-/** Opens the app in a page of its own; `prepare` runs before the page loads, to route its requests. */
+/**
+ * Opens the app in a page of its own, in a browser context that closes with it and may open more
+ * pages (axe opens one); `prepare` runs before the page loads, to route its requests.
+ */
 export async function openApp(
   browser: Browser,
   url: string,
   path = "/",
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  page.on("close", () => context.close());
   const record = { console: [] as ConsoleMessage[], outside: [] as string[] };
   seen.set(page, record);
   page.on("console", (message) => record.console.push(message));

@@ -1,18 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { expectSoundAdvancing, openApp, station } from "./helpers";
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 describe("the lock screen", () => {
   it("follows the station's titles, and its pause button pauses the player", async () => {
@@ -28,13 +22,24 @@ describe("the lock screen", () => {
         };
       });
     };
-    const page = await openApp(browser, appUrl, "/", keepHandlers);
+    const page = await openApp(browser(), appUrl, "/", keepHandlers);
     const metadata = () =>
       page.evaluate(() => {
         const shown = navigator.mediaSession.metadata;
-        return shown && { title: shown.title, artist: shown.artist, album: shown.album, art: shown.artwork.length };
+        return (
+          shown && {
+            title: shown.title,
+            artist: shown.artist,
+            album: shown.album,
+            art: shown.artwork.map((picture) => picture.sizes),
+          }
+        );
       });
-    expect(await metadata()).toMatchObject({ title: "Radio Halvora", album: "Radio Halvora", art: 1 });
+    expect(await metadata()).toMatchObject({
+      title: "Radio Halvora",
+      album: "Radio Halvora",
+      art: ["256x256", "512x512", "1200x1200"],
+    });
 
     await page.getByRole("button", { name: "Play" }).click();
     await expectSoundAdvancing(page);

@@ -1,18 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { artifacts, expectSoundAdvancing, openApp, station } from "./helpers";
 
 const nowPlayingAppUrl = inject("nowPlayingAppUrl");
 const stationUrl = inject("stationUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
 const coverSource = (page: Page) => page.locator(".cover__picture").last().getAttribute("src");
@@ -24,7 +18,7 @@ describe("a station with a now-playing endpoint", () => {
     await station(stationUrl, "/control/preflight?refuse=1", "POST");
     try {
       await station(stationUrl, "/control/song?index=0", "POST");
-      const page = await openApp(browser, nowPlayingAppUrl);
+      const page = await openApp(browser(), nowPlayingAppUrl);
       await page.clock.install();
       const logs: string[] = [];
       page.on("console", (message) => logs.push(message.text()));

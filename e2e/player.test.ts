@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import {
   artifacts,
   audioTime,
@@ -15,13 +15,7 @@ const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
 const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 const playButton = (page: Page) => page.getByRole("button", { name: "Play" });
 const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });
@@ -29,7 +23,7 @@ const lines = (page: Page) => page.locator(".title-block > div").allTextContents
 
 describe("the player screen", () => {
   it("opens with the station's title, the greeting, the default cover and the play button", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     expect(await page.title()).toBe("Radio Halvora");
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
     const [artist, track] = await lines(page);
@@ -48,7 +42,7 @@ describe("the player screen", () => {
   });
 
   it("plays the stream with its titles and artwork, and pause silences it and releases the stream", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await playButton(page).click();
     await pauseButton(page).waitFor();
     await expectSoundAdvancing(page);
@@ -79,7 +73,7 @@ describe("the player screen", () => {
   });
 
   it("keeps no connection open once a pause has lasted a minute", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await page.clock.install();
     await playButton(page).click();
     await expectSoundAdvancing(page);
@@ -92,7 +86,7 @@ describe("the player screen", () => {
   });
 
   it("sets the audio output's volume from the slider and labels it", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     const slider = page.getByRole("slider", { name: "Volume" });
     await expect.poll(() => slider.inputValue()).toBe("100");
     await slider.fill("37");
@@ -105,7 +99,7 @@ describe("the player screen", () => {
   });
 
   it("opens a deep link to /timer over the player, and back shows the player", async () => {
-    const page = await openApp(browser, appUrl, "/timer");
+    const page = await openApp(browser(), appUrl, "/timer");
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Sleep Timer");
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
@@ -118,7 +112,7 @@ describe("a stream on another origin", () => {
   const crossOriginAppUrl = inject("crossOriginAppUrl");
 
   it("plays with the stream's titles when the preflight is answered", async () => {
-    const page = await openApp(browser, crossOriginAppUrl);
+    const page = await openApp(browser(), crossOriginAppUrl);
     await playButton(page).click();
     await expectSoundAdvancing(page);
     await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetings);
@@ -129,7 +123,7 @@ describe("a stream on another origin", () => {
   it("still plays, without titles, when the preflight is refused", async () => {
     await station(stationUrl, "/control/preflight?refuse=1", "POST");
     try {
-      const page = await openApp(browser, crossOriginAppUrl);
+      const page = await openApp(browser(), crossOriginAppUrl);
       const logs: string[] = [];
       page.on("console", (message) => logs.push(message.text()));
       await playButton(page).click();

@@ -1,17 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import { artifacts, audioTime, expectSoundAdvancing, openApp } from "./helpers";
 
 const appUrl = inject("appUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 /** The ring's middle line, as laid out by the slider: 260 across, 21 in from the edge. */
 const ringRadius = 109;
@@ -55,7 +49,7 @@ function secondsOf(text: string | null): number {
 
 describe("the sleep timer", () => {
   it("comes in a chunk of its own, fetched while the player screen is idle", async () => {
-    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    const page = await browser().newPage({ viewport: { width: 400, height: 800 } });
     const scripts: string[] = [];
     page.on("request", (request) => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
@@ -68,7 +62,7 @@ describe("the sleep timer", () => {
   });
 
   it("is set by dragging, counts down, and pauses playback when it has run out", async () => {
-    const page = await openApp(browser, appUrl, "/timer");
+    const page = await openApp(browser(), appUrl, "/timer");
     await page.clock.install();
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     expect(await time(page)).toBe("00:20:00");

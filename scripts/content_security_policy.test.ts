@@ -41,16 +41,39 @@ describe("contentSecurityPolicy", () => {
       connect: ["http://127.0.0.1:8000"],
       media: ["http://127.0.0.1:8000"],
     },
-  ])("for $build, names the origins the app reaches and no paths", ({ streamUrl, nowPlayingUrl, connect, media }) => {
-    const policy = directives(contentSecurityPolicy({ streamUrl, nowPlayingUrl }));
-    expect(policy["connect-src"]).toEqual([
-      "'self'",
-      ...connect,
-      "https://securepubads.g.doubleclick.net",
-      "https://pagead2.googlesyndication.com",
-    ]);
-    expect(policy["media-src"]).toEqual(["'self'", "blob:", "data:", ...media]);
-  });
+    {
+      build: "covers on two hosts of their own, one of them the stream's",
+      streamUrl: "https://relay.example.com/stream",
+      nowPlayingUrl: "",
+      artworkUrls: ["https://covers.example.net/art/", "https://relay.example.com/art", "covers/"],
+      connect: ["https://relay.example.com", "https://covers.example.net"],
+      media: ["https://relay.example.com"],
+    },
+  ])(
+    "for $build, names the origins the app reaches and no paths",
+    ({
+      streamUrl,
+      nowPlayingUrl,
+      artworkUrls,
+      connect,
+      media,
+    }: {
+      streamUrl: string;
+      nowPlayingUrl: string;
+      artworkUrls?: string[];
+      connect: string[];
+      media: string[];
+    }) => {
+      const policy = directives(contentSecurityPolicy({ streamUrl, nowPlayingUrl, artworkUrls }));
+      expect(policy["connect-src"]).toEqual([
+        "'self'",
+        ...connect,
+        "https://securepubads.g.doubleclick.net",
+        "https://pagead2.googlesyndication.com",
+      ]);
+      expect(policy["media-src"]).toEqual(["'self'", "blob:", "data:", ...media]);
+    },
+  );
 
   it("lets scripts come from the app and the ad tag only, never inline nor evaluated", () => {
     const policy = directives(contentSecurityPolicy({ streamUrl: "https://relay.example.com/s", nowPlayingUrl: "" }));

@@ -5,6 +5,8 @@ import { gptSources } from "../src/platform/gpt_ad_network.ts";
 export interface PolicyAddresses {
   streamUrl: string;
   nowPlayingUrl: string;
+  /** Where the stream and the now-playing endpoint name their pictures, beyond those two origins. */
+  artworkUrls?: readonly string[];
 }
 
 /** The origin of an absolute web address; a relative one is on the app's own origin, so none. */
@@ -15,10 +17,11 @@ function originOf(address: string): string[] {
 }
 
 /**
- * The app's Content-Security-Policy: its own origin, the stream's and the now-playing endpoint's
- * origins, and the ad tag. To let the app reach something new, add its source to the directive here.
+ * The app's Content-Security-Policy: its own origin, the stream's, the now-playing endpoint's and
+ * the artwork's origins, and the ad tag. To let the app reach something new, add its source to the
+ * directive here.
  */
-export function contentSecurityPolicy({ streamUrl, nowPlayingUrl }: PolicyAddresses): string {
+export function contentSecurityPolicy({ streamUrl, nowPlayingUrl, artworkUrls = [] }: PolicyAddresses): string {
   const stream = originOf(streamUrl);
   const directives: Record<string, readonly string[]> = {
     "default-src": ["'self'"],
@@ -31,10 +34,17 @@ export function contentSecurityPolicy({ streamUrl, nowPlayingUrl }: PolicyAddres
     // blob: the Media Source the engine plays through; data: the silence it arms the audio element
     // with; the stream itself where the audio element plays it.
     "media-src": ["'self'", "blob:", "data:", ...stream],
-    // The stream with its titles and artwork, the now-playing endpoint, the ad requests.
-    "connect-src": ["'self'", ...stream, ...originOf(nowPlayingUrl), ...gptSources.connect],
+    // The stream with its titles and artwork, the now-playing endpoint, the covers, the ad requests.
+    "connect-src": [
+      "'self'",
+      ...stream,
+      ...originOf(nowPlayingUrl),
+      ...artworkUrls.flatMap(originOf),
+      ...gptSources.connect,
+    ],
     "frame-src": gptSources.frame,
-    // blob: the engine's workers, which it makes from scripts in memory.
+    // The service worker; blob: the engine's workers, which it makes from scripts in memory. The
+    // manifest comes under default-src.
     "worker-src": ["'self'", "blob:"],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],

@@ -1,12 +1,14 @@
-// Draws the station's pictures and copies its icons into src/assets/. Run `node scripts/make_assets.mjs`
-// after changing a design here; the outputs are committed. Pictures are drawn at 3× the size they
-// show at, with the app's own font, in the Chromium that the browser tests use.
+// Draws the station's pictures and copies its icons into src/assets/, and draws the installed app's
+// icons into public/. Run `node scripts/make_assets.mjs` after changing a design here; the outputs
+// are committed. Pictures are drawn at 3× the size they show at, with the app's own font, in the
+// Chromium that the browser tests use.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 
 const root = new URL("..", import.meta.url);
 const out = (path) => new URL(`src/assets/${path}`, root).pathname;
+const publicOut = (path) => new URL(`public/${path}`, root).pathname;
 const module = (path) => new URL(`node_modules/${path}`, root).pathname;
 
 const font = (weight) =>
@@ -104,6 +106,18 @@ const powered = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 284 56">
   <text x="238" y="32" text-anchor="middle" font-family="Custom" font-weight="800" font-size="11" fill="#fff">LIVE 24/7</text>
 </svg>`;
 
+/**
+ * The app's icon: the logo's design on a square of `size`. A maskable icon keeps the emblem, waves
+ * and all, inside the central circle of 80 % that every launcher's mask leaves whole.
+ */
+function appIcon(size, maskable = false) {
+  const r = size * (maskable ? 0.16 : 11 / 55);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" fill="${teal}"/>
+  ${emblem(size / 2, size / 2, r)}
+</svg>`;
+}
+
 function findChromium() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
@@ -111,28 +125,42 @@ function findChromium() {
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
-  async function draw(svg, width, height, path, options) {
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 3 });
+  async function draw(svg, width, height, file, { scale = 3, ...options }) {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
     await page.setContent(
       `<style>${fonts}html,body{margin:0}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
     );
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: out(path), ...options });
+    await page.screenshot({ path: file, ...options });
     await page.close();
-    console.log(`${path}: ${width * 3}×${height * 3}, ${statSync(out(path)).size} bytes`);
+    console.log(
+      `${file.slice(root.pathname.length)}: ${width * scale}×${height * scale}, ${statSync(file).size} bytes`,
+    );
   }
   /** The best JPEG quality that keeps the file within `limit` bytes. */
-  async function drawJpeg(svg, width, height, path, limit) {
+  async function drawJpeg(svg, width, height, file, limit, scale) {
     for (let quality = 90; quality >= 50; quality -= 5) {
-      await draw(svg, width, height, path, { type: "jpeg", quality });
-      if (statSync(out(path)).size <= limit) return;
+      await draw(svg, width, height, file, { type: "jpeg", quality, scale });
+      if (statSync(file).size <= limit) return;
     }
-    throw new Error(`${path} does not fit in ${limit} bytes`);
+    throw new Error(`${file} does not fit in ${limit} bytes`);
   }
-  await drawJpeg(cover, 400, 400, "images/cover.jpg", 80_000);
-  await drawJpeg(about, 400, 266, "images/about.jpg", 80_000);
-  await draw(logo, 55, 55, "images/sidebar.png", { type: "png" });
-  await draw(powered, 284, 56, "images/powered.png", { type: "png" });
+  // The cover is the first frame's largest paint: 3× its 336 on a 400-wide phone, and small enough
+  // for a slow network.
+  await drawJpeg(cover, 400, 400, out("images/cover.jpg"), 45_000, 1008 / 400);
+  // Smaller covers for the lock screen and the notification, which pick the size that suits them.
+  await drawJpeg(cover, 400, 400, out("images/cover-512.jpg"), 40_000, 512 / 400);
+  await drawJpeg(cover, 400, 400, out("images/cover-256.jpg"), 16_000, 256 / 400);
+  await drawJpeg(about, 400, 266, out("images/about.jpg"), 80_000);
+  await draw(logo, 55, 55, out("images/sidebar.png"), { type: "png" });
+  await draw(powered, 284, 56, out("images/powered.png"), { type: "png" });
+  mkdirSync(publicOut("icons"), { recursive: true });
+  for (const size of [192, 512]) {
+    await draw(appIcon(size), size, size, publicOut(`icons/icon-${size}.png`), { type: "png", scale: 1 });
+  }
+  await draw(appIcon(512, true), 512, 512, publicOut("icons/icon-maskable-512.png"), { type: "png", scale: 1 });
+  // iOS rounds the corners itself and wants no transparency.
+  await draw(appIcon(180), 180, 180, publicOut("apple-touch-icon.png"), { type: "png", scale: 1 });
 } finally {
   await browser.close();
 }

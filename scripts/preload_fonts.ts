@@ -1,7 +1,10 @@
 import type { Plugin } from "vite";
 
-/** Asks for the fonts the build emits from the page's head, before the stylesheet names them. */
-export function preloadFonts(): Plugin {
+/**
+ * Asks for the fonts of the given weights from the page's head, before the stylesheet names them:
+ * those of the first frame, which waits for them; the others come when a screen needs them.
+ */
+export function preloadFonts(weights: readonly number[]): Plugin {
   let base = "/";
   return {
     name: "preload-fonts",
@@ -13,7 +16,12 @@ export function preloadFonts(): Plugin {
       order: "post",
       handler(_html, context) {
         return Object.values(context.bundle ?? {})
-          .filter((output) => output.type === "asset" && output.fileName.endsWith(".woff2"))
+          .filter(
+            (output) =>
+              output.type === "asset" &&
+              output.fileName.endsWith(".woff2") &&
+              weights.some((weight) => output.fileName.includes(`-${weight}-`)),
+          )
           .map((font) => ({
             tag: "link",
             attrs: { rel: "preload", href: `${base}${font.fileName}`, as: "font", type: "font/woff2", crossorigin: "" },

@@ -19,12 +19,19 @@ function licenceText(root: string): string {
 /**
  * Ships the licence of every package bundled into the app, in one text file beside it: the
  * playback engine is LGPL and the font is under the Open Font License, whose notices must travel
- * with the build.
+ * with the build. `shippedApart` names the packages that the build ships outside the bundle.
  */
-export function thirdPartyLicenses(fileName = "third-party-licenses.txt"): Plugin {
+export function thirdPartyLicenses(
+  shippedApart: readonly string[] = [],
+  fileName = "third-party-licenses.txt",
+): Plugin {
+  let projectRoot = "";
   return {
     name: "third-party-licenses",
     apply: "build",
+    configResolved(config) {
+      projectRoot = config.root;
+    },
     generateBundle(_options, bundle) {
       const roots = new Set<string>();
       const add = (file: string) => {
@@ -36,6 +43,7 @@ export function thirdPartyLicenses(fileName = "third-party-licenses.txt"): Plugi
         const files = output.type === "chunk" ? Object.keys(output.modules) : output.originalFileNames;
         for (const file of files) add(file);
       }
+      for (const name of shippedApart) add(join(projectRoot, "node_modules", name, "package.json"));
       const sections = [...roots].sort().map((root) => {
         const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
         const heading = `${manifest.name} ${manifest.version} (${manifest.license ?? "see below"})`;

@@ -3,8 +3,11 @@ import "./theme/font.css";
 import "./theme/app.css";
 import { type ComponentType, render } from "preact";
 import { App, appModels, type Routes } from "./app";
+import smallCover from "./assets/images/cover-256.jpg";
+import mediumCover from "./assets/images/cover-512.jpg";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { loadEngine } from "./platform/icecast_stream_player";
+import { registerServiceWorker } from "./platform/service_worker";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
@@ -47,7 +50,11 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform({
     files: packagedAssets,
     streamMetadata,
-    defaultArtwork: [{ src: packagedAssets[defaultCoverAsset] as string, sizes: "1200x1200", type: "image/jpeg" }],
+    defaultArtwork: [
+      { src: smallCover, sizes: "256x256", type: "image/jpeg" },
+      { src: mediumCover, sizes: "512x512", type: "image/jpeg" },
+      { src: packagedAssets[defaultCoverAsset] as string, sizes: "1008x1008", type: "image/jpeg" },
+    ],
     appPackageId,
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
@@ -89,6 +96,7 @@ async function main(): Promise<void> {
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {
     loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));
+    registerServiceWorker(platform.log);
   });
   whenIdle(() => {
     TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));

@@ -1,6 +1,7 @@
-// Everything that makes this app one station's app, with the stream's address in
-// station_addresses.ts. To rebrand it, change these settings and replace the files under src/assets/
-// (same names); scripts/make_assets.mjs draws the pictures.
+// Everything that makes this app one station's app, with its name and tagline in
+// station_identity.ts and the stream's address in station_addresses.ts, the two that the build reads
+// too. To rebrand it, change these settings and replace the files under src/assets/ and public/
+// (same names); scripts/make_assets.mjs draws the pictures and the app's icons.
 import facebookIcon from "./assets/icons/facebook.svg";
 import instagramIcon from "./assets/icons/instagram.svg";
 import twitterIcon from "./assets/icons/twitter.svg";
@@ -13,8 +14,7 @@ import aboutText from "./assets/text/about.md?url";
 import privacyPolicyText from "./assets/text/privacy_policy.md?url";
 import { shippedStreamUrl } from "./station_addresses";
 
-export const stationName = "Radio Halvora";
-export const stationTagline = "Ka Dhageyso 104.7 MHz";
+export { stationName, stationTagline } from "./station_identity";
 
 /** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
 export const streamUrl = import.meta.env.STREAM_URL || shippedStreamUrl;

@@ -7,7 +7,12 @@ import { TimerView } from "../src/screens/timer/timer_view";
 import { AdmobService } from "../src/services/admob_service";
 import { Models } from "../src/state/models";
 import { Navigator } from "../src/widgets/navigator";
+import { LazySidebar } from "../src/widgets/screen";
 import { type FakePlatform, fakePlatform } from "./fakes/fake_platform";
+
+// Fetched in the browser as soon as the closed drawer is first shown; here before, so that tests
+// find the drawer's content at once.
+await LazySidebar.preload();
 
 export const routes: Routes = new Map([
   ["/", PlayerView],

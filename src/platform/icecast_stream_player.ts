@@ -41,15 +41,35 @@ let engineChunk: Promise<Engine> | null = null;
  * call fetches again.
  */
 export function loadEngine(): Promise<Engine> {
-  engineChunk ??= Promise.all([import("icecast-metadata-player"), import("mse-audio-wrapper")]).then(
-    ([engine]) => engine.default,
-    (error: unknown) => {
-      // Forgotten, so that the next try fetches it again.
-      engineChunk = null;
-      throw error;
-    },
-  );
+  engineChunk ??= importEngine().catch((error: unknown) => {
+    // Forgotten, so that the next try fetches it again.
+    engineChunk = null;
+    throw error;
+  });
   return engineChunk;
+}
+
+/**
+ * When it is evaluated, the engine arms an unlock for iOS: the first touch, click or key anywhere
+ * starts an AudioContext with a ScriptProcessor and keeps it running for the rest of the run. Media
+ * Source, which plays MP3 and AAC streams everywhere but on iPhone and iPad, needs none of it, and
+ * it cost a third of the app's CPU while playing and held the audio output while paused. So outside
+ * iPhone and iPad the engine is loaded with the AudioContext constructors out of sight (nothing else
+ * in the app uses them meanwhile), and arms nothing.
+ */
+async function importEngine(): Promise<Engine> {
+  const scope = window as unknown as Record<string, unknown>;
+  const hidden = isAppleMobile() ? [] : ["AudioContext", "webkitAudioContext"].filter((name) => name in scope);
+  const constructors = hidden.map((name) => scope[name]);
+  for (const name of hidden) scope[name] = undefined;
+  try {
+    const [engine] = await Promise.all([import("icecast-metadata-player"), import("mse-audio-wrapper")]);
+    return engine.default;
+  } finally {
+    hidden.forEach((name, index) => {
+      scope[name] = constructors[index];
+    });
+  }
 }
 
 /** iPhone and iPad, including iPadOS that reports itself as a Mac. */

@@ -69,6 +69,7 @@ describe("metadataFromStream", () => {
     [{ StreamTitle: "A - T" }, ["A", "T"]],
     [{ StreamTitle: "" }, null],
     [{ StreamTitle: "", StreamUrl: "http://x/a.png" }, null],
+    [{ StreamTitle: "Only" }, ["Only", "S"]],
     [{ ARTIST: "A", TITLE: "T" }, ["A", "T"]],
     [{ TITLE: "A - T" }, ["A", "T"]],
     [{ TITLE: "Only" }, ["Only", "S"]],

@@ -14,9 +14,15 @@ export const grey: Argb = 0xff9e9e9e;
 /** The About Us screen's two headings; nothing else takes it. */
 const aboutHeadingColor: Argb = 0xff019ef6;
 
+/**
+ * Material's blue 700, the primary colour: the dialog's "Close" in the default blue 500 has a
+ * contrast of 3.1 : 1 on white, too little for small text.
+ */
+const primaryBlue: Argb = 0xff1976d2;
+
 /** Material's light defaults, which the theme keeps and the markdown texts are drawn in. */
 const light = {
-  primary: blue,
+  primary: primaryBlue,
   surface: white,
   text: withOpacity(black, 0.87),
   divider: withOpacity(black, 0.12),

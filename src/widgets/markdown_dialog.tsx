@@ -25,7 +25,8 @@ export function MarkdownDialog({
   return (
     <ModalDialog class="markdown-dialog" label="Privacy policy">
       <div class="markdown-dialog__box">
-        <div class="markdown-dialog__text" style={{ padding }}>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text that the keyboard must reach to scroll it; the dialog opens with the focus on it. */}
+        <div class="markdown-dialog__text" style={{ padding }} tabIndex={0}>
           <MarkdownText assetPath={assetPath} bodyStyle={textStyle} />
         </div>
         <div class="markdown-dialog__actions">

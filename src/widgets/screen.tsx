@@ -4,10 +4,13 @@ import type { ComponentChildren } from "preact";
 import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
 import { Drawer, DrawerContext, DrawerEdge } from "./drawer";
 import { Icon } from "./icon";
+import { lazyComponent } from "./lazy";
 import { ScreenDepthContext, useNavigator } from "./navigation_context";
 import type { BackAnswer } from "./navigator";
 import { usePlatform } from "./platform_context";
-import { Sidebar } from "./sidebar";
+
+/** The drawer's content, kept off the first frame's script: the closed drawer fetches it once shown. */
+export const LazySidebar = lazyComponent(() => import("./sidebar").then((module) => module.Sidebar));
 
 /** The frame of every full screen: title bar, body, and on the main screen the drawer. */
 export function Screen({
@@ -87,7 +90,7 @@ export function Screen({
           <DrawerEdge onOpen={openDrawer} />
           <Drawer open={drawerOpen} onClose={closeDrawer} label="Navigation menu">
             <DrawerContext.Provider value={closeDrawer}>
-              <Sidebar storeReview={platform.storeListing} />
+              <LazySidebar storeReview={platform.storeListing} />
             </DrawerContext.Provider>
           </Drawer>
         </>

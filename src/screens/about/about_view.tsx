@@ -11,7 +11,8 @@ export function AboutView() {
       title="About Us"
       isMainScreen={false}
       body={
-        <div class="about">
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page that the keyboard must reach to scroll it.
+        <div class="about" tabIndex={0}>
           <div class="about__column">
             {_buildProfileContainer()}
             <div class="about__gap" />

@@ -1,0 +1,256 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build, type PreviewServer, preview } from "vite";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
+import { artifacts, openApp, policyViolations, station } from "./helpers";
+
+const appUrl = inject("appUrl");
+const stationUrl = inject("stationUrl");
+const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
+
+const browser = chromiumForFile();
+
+const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
+const isControlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+const hasWaitingVersion = (page: Page) =>
+  page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+const mainScript = (page: Page) =>
+  page.locator('script[type="module"]').evaluate((script: HTMLScriptElement) => new URL(script.src).pathname);
+
+/** Waits until the worker that the first load registered is active; it does not take that page over. */
+async function installed(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      timeout: 15_000,
+    })
+    .toBe("activated");
+  expect(await isControlled(page)).toBe(false);
+}
+
+/** Every address held in the page's caches, as paths on the app's origin. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+async function openDrawerEntry(page: Page, label: string): Promise<void> {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await page.getByRole("button", { name: `${label} Icon ${label}` }).click();
+}
+
+describe("the installable app", () => {
+  it("serves a complete manifest that Chromium accepts, and every icon loads at its size", async () => {
+    const page = await openApp(browser(), appUrl);
+    const cdp = await page.context().newCDPSession(page);
+    const { errors, url } = await cdp.send("Page.getAppManifest");
+    expect(errors).toEqual([]);
+    const manifest = await page.evaluate((address) => fetch(address).then((response) => response.json()), url);
+    expect(manifest).toMatchObject({
+      id: "/",
+      name: "Radio Halvora",
+      short_name: "Radio Halvora",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait-primary",
+      theme_color: "#7d9200",
+      background_color: "#006786",
+    });
+    const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    const pictures = [
+      ...icons.map((icon) => ({ src: new URL(icon.src, url).href, sizes: icon.sizes })),
+      {
+        src: await page.locator('link[rel="apple-touch-icon"]').evaluate((link: HTMLLinkElement) => link.href),
+        sizes: "180x180",
+      },
+      { src: await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href), sizes: "192x192" },
+    ];
+    const loaded = await page.evaluate(
+      (all) =>
+        Promise.all(
+          all.map(async ({ src }) => {
+            const picture = new Image();
+            picture.src = src;
+            await picture.decode();
+            return `${picture.naturalWidth}x${picture.naturalHeight}`;
+          }),
+        ),
+      pictures,
+    );
+    expect(loaded).toEqual(pictures.map((picture) => picture.sizes));
+
+    await installed(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    // The tests' browser contexts are private windows, in which Chromium installs nothing.
+    expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
+    expect(policyViolations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("ships the licences of the Workbox modules in its service worker", async () => {
+    const text = async (path: string) => (await fetch(new URL(path, appUrl))).text();
+    const runtime = /"\.\/(workbox-[\w-]+)"/.exec(await text("/sw.js"))?.[1];
+    const modules = new Set(
+      [...(await text(`/${runtime}.js`)).matchAll(/workbox:([a-z-]+):/g)].map((match) => `workbox-${match[1]}`),
+    );
+    expect(modules.size).toBeGreaterThan(0);
+    const licences = await text("/third-party-licenses.txt");
+    for (const name of modules) expect(licences).toMatch(new RegExp(`^${name} [\\d.]+ \\(MIT\\)$`, "m"));
+  });
+
+  it("takes the page over from its second load, and with the network cut still opens the player and its screens", async () => {
+    const page = await openApp(browser(), appUrl);
+    await installed(page);
+    await page.reload();
+    expect(await isControlled(page)).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    const cover = page.locator(".cover__picture");
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.fonts.ready.then((fonts) => fonts.check("800 24px Custom")))).toBe(true);
+    await page.screenshot({ path: `${artifacts}offline.png` });
+
+    await openDrawerEntry(page, "About Us");
+    await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
+    await page.goto(new URL("/timer", appUrl).href);
+    await expect.poll(() => heading(page)).toBe("Sleep Timer");
+    await page.goto(appUrl);
+
+    // The stream fails like any stream that cannot be reached, inside the app.
+    const streamFailed = page.waitForEvent("requestfailed", (request) =>
+      request.url().includes("/proxy/radiohalvora/stream/"),
+    );
+    await page.getByRole("button", { name: "Play" }).click();
+    await streamFailed;
+    expect(await heading(page)).toBe("Radio Halvora");
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.close();
+  });
+
+  it("never answers the stream or the station's covers itself, nor keeps them", async () => {
+    const page = await openApp(browser(), appUrl);
+    await installed(page);
+    await page.reload();
+    expect(await isControlled(page)).toBe(true);
+
+    const stream = page.waitForResponse((response) => response.url().includes("/proxy/radiohalvora/stream/"));
+    await page.getByRole("button", { name: "Play" }).click();
+    expect((await stream).fromServiceWorker()).toBe(false);
+    const artwork = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/art/"), {
+      timeout: 20_000,
+    });
+    await station(stationUrl, "/control/song?index=0", "POST");
+    expect((await artwork).fromServiceWorker()).toBe(false);
+    await expect
+      .poll(() => page.locator(".cover__picture").first().getAttribute("src"), { timeout: 20_000 })
+      .toMatch(/^blob:/);
+
+    const cached = await cachedPaths(page);
+    expect(cached).toContain("/index.html");
+    expect(cached.filter((path) => path.startsWith("/proxy/") || path.startsWith("/art/"))).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("a new version", () => {
+  let root = "";
+  let served = "";
+  let server: PreviewServer | undefined;
+
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), "radio-halvora-update-"));
+    served = join(root, "served");
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** A build that differs from the shipped one in its stream's address alone: its scripts get new names. */
+  async function buildVersion(name: string, streamUrl: string): Promise<string> {
+    const outDir = join(root, name);
+    const before = process.env.STREAM_URL;
+    process.env.STREAM_URL = streamUrl;
+    try {
+      await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    } finally {
+      if (before === undefined) delete process.env.STREAM_URL;
+      else process.env.STREAM_URL = before;
+    }
+    return outDir;
+  }
+
+  /** Replaces every file on the host, as a deployment does: the old version's files are gone. */
+  function deploy(version: string): void {
+    rmSync(served, { recursive: true, force: true });
+    cpSync(version, served, { recursive: true });
+  }
+
+  const aboutChunk = (version: string) =>
+    readdirSync(join(version, "assets")).find((file) => /^about_view-.*\.js$/.test(file));
+
+  it("takes over at the next launch, while the running app keeps the files it started with", async () => {
+    const first = await buildVersion("first", "/proxy/radiohalvora/stream/");
+    const second = await buildVersion("second", "/proxy/radiohalvora/stream/?build=2");
+    expect(aboutChunk(second)).not.toBe(aboutChunk(first));
+    deploy(first);
+    server = await preview({
+      configFile,
+      logLevel: "warn",
+      build: { outDir: served },
+      preview: { port: 0, strictPort: false, host: "localhost" },
+    });
+    const url = server.resolvedUrls?.local[0] ?? "";
+    const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    await installed(page);
+    await page.reload();
+    const firstScript = await mainScript(page);
+
+    deploy(second);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => hasWaitingVersion(page), { timeout: 15_000 }).toBe(true);
+    // The host no longer has the running version's About screen; its worker still does.
+    await openDrawerEntry(page, "About Us");
+    await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
+    await page.reload();
+    expect(await mainScript(page)).toBe(firstScript);
+    expect(await hasWaitingVersion(page)).toBe(true);
+    await page.close();
+
+    // Once no window of the old version is open, the next launch starts the new one.
+    const launch = async () => {
+      const next = await context.newPage();
+      await next.goto(url);
+      const script = await mainScript(next);
+      await next.close();
+      return script;
+    };
+    await expect.poll(launch, { timeout: 15_000 }).not.toBe(firstScript);
+    const next = await context.newPage();
+    await next.goto(url);
+    expect(await isControlled(next)).toBe(true);
+    expect(await hasWaitingVersion(next)).toBe(false);
+    await next.getByRole("button", { name: "Play" }).waitFor();
+    await context.close();
+  });
+});

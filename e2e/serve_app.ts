@@ -1,0 +1,32 @@
+import { fileURLToPath } from "node:url";
+import { build, type PreviewServer, preview } from "vite";
+
+export const root = fileURLToPath(new URL("..", import.meta.url));
+const configFile = `${root}vite.config.ts`;
+
+/**
+ * Builds the app for `streamUrl` (and a now-playing endpoint, if given) into `outDir` and serves it
+ * on a free loopback port, the station's paths passed to `stationUrl`.
+ */
+export async function buildAndServe(
+  outDir: string,
+  streamUrl: string,
+  stationUrl: string,
+  nowPlayingUrl = "",
+): Promise<PreviewServer> {
+  process.env.STREAM_URL = streamUrl;
+  process.env.NOW_PLAYING_URL = nowPlayingUrl;
+  process.env.DEMO_STATION_URL = stationUrl;
+  process.env.PORT = "0";
+  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  return preview({
+    configFile,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: "localhost" },
+  });
+}
+
+export function urlOf(server: PreviewServer): string {
+  return server.resolvedUrls?.local[0] ?? "";
+}

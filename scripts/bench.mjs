@@ -1,0 +1,6 @@
+// npm run bench: builds the app, serves it with the demo station and measures it in Chromium.
+import "./ensure-deps.mjs";
+
+const { runnerImport } = await import("vite");
+// Through Vite's module runner, so the benchmarks are TypeScript like the rest.
+await runnerImport(new URL("../bench/run.ts", import.meta.url).pathname, { configFile: false, logLevel: "warn" });

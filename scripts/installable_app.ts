@@ -1,0 +1,115 @@
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { stationName, stationTagline } from "../src/station_identity.ts";
+import { brandGreen, brandTeal } from "../src/theme/app_theme.ts";
+import type { Argb } from "../src/theme/color.ts";
+
+/**
+ * The playback engine's WebAssembly codecs and their helpers: an MP3 stream plays through Media
+ * Source without them. Their chunks (some 200 KB compressed) are cached when first fetched instead
+ * of precached for every listener.
+ */
+const decoderPackages = [
+  "@wasm-audio-decoders/",
+  "mpg123-decoder/",
+  "opus-decoder/",
+  "synaudio/",
+  "simple-yenc/",
+  "@eshaz/web-worker/",
+];
+
+/** The Workbox modules that the generated service worker bundles, for the licence file. */
+export const serviceWorkerPackages = [
+  "workbox-core",
+  "workbox-routing",
+  "workbox-precaching",
+  "workbox-strategies",
+  "workbox-expiration",
+];
+
+/** The form that every reader of a manifest takes, older ones too. */
+function hexColor(color: Argb): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, "0")}`;
+}
+
+function isDecoderChunk(moduleIds: readonly string[]): boolean {
+  return (
+    moduleIds.length > 0 &&
+    moduleIds.every((id) => decoderPackages.some((name) => id.includes(`/node_modules/${name}`)))
+  );
+}
+
+/** The addresses of the app's routes under `base`, with or without a closing slash or a query. */
+export function appRoutePattern(base: string, routes: readonly string[]): RegExp {
+  const names = routes.map((route) => route.slice(1)).filter(Boolean);
+  return new RegExp(`^${base}(?:(?:${names.join("|")})/?)?(?:\\?|$)`);
+}
+
+/**
+ * The web app manifest and the service worker that makes the app start without a network.
+ *
+ * The worker precaches the app shell, the pictures, the font and the texts, and answers the app's
+ * routes (`routes`, as in main.tsx) with the precached index.html. The stream, the now-playing
+ * endpoint, the covers and the ad tag match none of its routes: they always go to the network and
+ * are never cached. A new version installs in the background and waits until every window of the
+ * old one has closed: it takes over at the next launch, and a run never mixes the files of two
+ * versions.
+ */
+export function installableApp({ base, routes }: { base: string; routes: readonly string[] }): Plugin[] {
+  const decoderChunks = new Set<string>();
+  const findDecoderChunks: Plugin = {
+    name: "decoder-chunks",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === "chunk" && isDecoderChunk(output.moduleIds)) decoderChunks.add(output.fileName);
+      }
+    },
+  };
+  return [
+    findDecoderChunks,
+    ...VitePWA({
+      // The worker that ships, whatever NODE_ENV the build runs under (the browser tests run it under "test").
+      mode: "production",
+      registerType: "prompt",
+      // main.tsx registers the worker itself, once the first frame is painted.
+      injectRegister: false,
+      // The icons are among the files precached below.
+      includeManifestIcons: false,
+      manifest: {
+        id: base,
+        name: stationName,
+        short_name: stationName,
+        description: `${stationName}, live: ${stationTagline}`,
+        lang: "en-US",
+        start_url: base,
+        scope: base,
+        display: "standalone",
+        orientation: "portrait-primary",
+        theme_color: hexColor(brandGreen),
+        background_color: hexColor(brandTeal),
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,woff2,png,jpg,svg,md}"],
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((entry) => !decoderChunks.has(entry.url)), warnings: [] }),
+        ],
+        navigateFallback: "index.html",
+        navigateFallbackAllowlist: [appRoutePattern(base, routes)],
+        runtimeCaching: [
+          {
+            // Hashed names: a file once fetched never changes.
+            urlPattern: /\/assets\/[^/]+\.js$/,
+            handler: "CacheFirst",
+            options: { cacheName: "decoders", expiration: { maxEntries: 16 } },
+          },
+        ],
+      },
+    }),
+  ];
+}
