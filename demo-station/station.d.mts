@@ -29,10 +29,22 @@ export interface DemoStation {
   readonly port: number;
   /** The MP3's bitrate in bits per second. */
   readonly bitrate: number;
-  /** Stream responses open right now. */
+  /** Stream connections open right now, those held back by a slow first byte included. */
   openConnections(): number;
   /** Destroys every open stream connection; returns how many there were. */
   dropAll(): number;
+  /** For `seconds` from now, stream requests are cut off without an answer, as by a station that is down. */
+  refuse(seconds: number): void;
+  /** For `seconds` from now, stream requests are answered 503. */
+  unavailable(seconds: number): void;
+  /** The stream connections open now stay open but get nothing more; returns how many. */
+  stall(): number;
+  /** From now on stream requests wait `ms` before any byte of the answer; 0 ends it. */
+  setFirstByteDelay(ms: number): void;
+  /** Every listener's next metadata block is `text` as it is, padded with NUL; at most 4080 bytes, else RangeError. */
+  sendMetadata(text: Buffer): void;
+  /** Ends every fault: refusal, 503, slow first byte and refused preflights. */
+  reset(): void;
   /** While true, OPTIONS on the stream gets 400 without CORS headers, like Debian's Icecast 2.4. */
   setRefusePreflight(refuse: boolean): void;
   /** Starts playlist item `index` now; throws RangeError outside the playlist. */

@@ -106,6 +106,8 @@ function hostOf(/** @type {IncomingMessage} */ req, /** @type {string} */ fallba
  * @property {number | null} lastSongStart start of the song the last full block announced
  * @property {string} host how the listener reached us, for cover links
  * @property {boolean} waiting for the socket to drain
+ * @property {boolean} stalled kept open but sent nothing more
+ * @property {number} metadataSeen the last of the test's metadata blocks it was sent
  */
 
 /**
@@ -124,10 +126,23 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
 
   const clockStart = performance.now();
   let playlistStart = clockStart;
-  /** What the stream handler consults for misbehaviour that tests ask for. */
-  const faults = { refusePreflight: false };
+  /**
+   * What the stream handler consults for misbehaviour that tests ask for. Times are on the station
+   * clock (performance.now()); a fault is on while now is before its time.
+   */
+  const faults = {
+    refusePreflight: false,
+    refuseUntil: 0,
+    unavailableUntil: 0,
+    firstByteDelayMs: 0,
+    /** The raw text of the next metadata block for every listener, numbered so each gets it once. */
+    metadata: { serial: 0, text: Buffer.alloc(0) },
+  };
   /** @type {Set<Listener>} */
   const listeners = new Set();
+  /** Stream requests held back by a slow first byte, with the timer that answers them. */
+  /** @type {Map<ServerResponse, NodeJS.Timeout>} */
+  const pending = new Map();
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
   /** host:port as bound, known once listening */
@@ -171,15 +186,25 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
 
   /** @param {Listener} listener */
   function metadataBlock(listener) {
+    if (listener.metadataSeen !== faults.metadata.serial) {
+      listener.metadataSeen = faults.metadata.serial;
+      return padBlock(faults.metadata.text);
+    }
     const { index, start } = currentSong();
     if (listener.lastSongStart === start) return Buffer.of(0);
     listener.lastSongStart = start;
     const url = covers[index] ? `http://${listener.host}/art/${index}.png` : "";
-    const text = Buffer.concat([
-      Buffer.from("StreamTitle='", "latin1"),
-      songTitles[index] ?? Buffer.alloc(0),
-      Buffer.from(`';StreamUrl='${url}';`, "latin1"),
-    ]);
+    return padBlock(
+      Buffer.concat([
+        Buffer.from("StreamTitle='", "latin1"),
+        songTitles[index] ?? Buffer.alloc(0),
+        Buffer.from(`';StreamUrl='${url}';`, "latin1"),
+      ]),
+    );
+  }
+
+  /** A metadata block: its length in 16-byte units, then the text padded with NUL (at most 4080 bytes). */
+  function padBlock(/** @type {Buffer} */ text) {
     const blocks = Math.min(255, Math.ceil(text.length / 16));
     const block = Buffer.alloc(1 + blocks * 16); // the padding stays NUL
     block[0] = blocks;
@@ -193,7 +218,7 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
    * @param {number} now
    */
   function pump(listener, now) {
-    if (listener.waiting || listener.res.destroyed) return;
+    if (listener.waiting || listener.stalled || listener.res.destroyed) return;
     let due = burstBytes + Math.floor(((now - listener.since) / 1000) * byteRate) - listener.sent;
     if (due > maxBacklogSeconds * byteRate) {
       listener.sent += due - tickBytes;
@@ -239,11 +264,39 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
       forget(listener);
       listener.res.destroy();
     }
-    return dropped.length;
+    const held = [...pending.keys()];
+    for (const res of held) res.destroy();
+    return dropped.length + held.length;
   }
 
   /** @param {IncomingMessage} req @param {ServerResponse} res */
   function stream(req, res) {
+    const now = performance.now();
+    if (now < faults.refuseUntil) {
+      // As near to a refused connection as an HTTP server gets: the socket closes without an answer.
+      req.socket.destroy();
+      return;
+    }
+    if (now < faults.unavailableUntil) return reply(res, 503, "Service Unavailable\n");
+    if (faults.firstByteDelayMs > 0) {
+      pending.set(
+        res,
+        setTimeout(() => {
+          pending.delete(res);
+          if (!res.destroyed) answerStream(req, res);
+        }, faults.firstByteDelayMs),
+      );
+      res.on("close", () => {
+        clearTimeout(pending.get(res));
+        pending.delete(res);
+      });
+      return;
+    }
+    answerStream(req, res);
+  }
+
+  /** @param {IncomingMessage} req @param {ServerResponse} res */
+  function answerStream(req, res) {
     // Like Icecast: a Range header is ignored and the answer is the whole live stream.
     const metadata = String(req.headers["icy-metadata"] ?? "").trim() === "1";
     /** @type {Record<string, string>} */
@@ -280,6 +333,8 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
       lastSongStart: null,
       host: hostOf(req, address),
       waiting: false,
+      stalled: false,
+      metadataSeen: faults.metadata.serial,
     };
     listeners.add(listener);
     res.on("close", () => forget(listener));
@@ -319,11 +374,68 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
 
   function status() {
     const { index } = currentSong();
+    const now = performance.now();
     return {
-      connections: listeners.size,
+      connections: listeners.size + pending.size,
       song: index,
       title: playlist[index]?.title ?? "",
       refusePreflight: faults.refusePreflight,
+      refusing: now < faults.refuseUntil,
+      unavailable: now < faults.unavailableUntil,
+      firstByteDelayMs: faults.firstByteDelayMs,
+    };
+  }
+
+  /** @param {string} name @param {string | null} value @param {number} max */
+  function count(name, value, max) {
+    const number = Number(value ?? "");
+    if (value === null || value.trim() === "" || !Number.isFinite(number) || number < 0 || number > max) {
+      throw new RangeError(`${name} must be a number from 0 to ${max}`);
+    }
+    return number;
+  }
+
+  const faultControls = {
+    /** @param {number} seconds */
+    refuse(seconds) {
+      faults.refuseUntil = performance.now() + seconds * 1000;
+    },
+    /** @param {number} seconds */
+    unavailable(seconds) {
+      faults.unavailableUntil = performance.now() + seconds * 1000;
+    },
+    /** @returns {number} how many connections were stalled */
+    stall() {
+      for (const listener of listeners) listener.stalled = true;
+      return listeners.size;
+    },
+    /** @param {number} ms */
+    setFirstByteDelay(ms) {
+      faults.firstByteDelayMs = ms;
+    },
+    /** @param {Buffer} text */
+    sendMetadata(text) {
+      if (text.length > 4080) throw new RangeError("a metadata block holds at most 4080 bytes");
+      faults.metadata = { serial: faults.metadata.serial + 1, text };
+    },
+    reset() {
+      Object.assign(faults, { refusePreflight: false, refuseUntil: 0, unavailableUntil: 0, firstByteDelayMs: 0 });
+    },
+  };
+
+  /**
+   * A control that takes one number from the query and answers 204, or 400 when it is not one.
+   * @param {string} name @param {number} max @param {(value: number) => void} apply
+   * @returns {(req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => void}
+   */
+  function numberControl(name, max, apply) {
+    return (_req, res, query) => {
+      try {
+        apply(count(name, query.get(name), max));
+      } catch (error) {
+        return reply(res, 400, `${/** @type {Error} */ (error).message}\n`);
+      }
+      reply(res, 204);
     };
   }
 
@@ -342,6 +454,30 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
       const refuse = query.get("refuse");
       if (refuse !== "0" && refuse !== "1") return reply(res, 400, "refuse must be 0 or 1\n");
       faults.refusePreflight = refuse === "1";
+      reply(res, 204);
+    },
+    "POST /control/refuse": numberControl("seconds", 3600, faultControls.refuse),
+    "POST /control/unavailable": numberControl("seconds", 3600, faultControls.unavailable),
+    "POST /control/first-byte": numberControl("delay", 60_000, faultControls.setFirstByteDelay),
+    "POST /control/stall": (_req, res) => {
+      faultControls.stall();
+      reply(res, 204);
+    },
+    "POST /control/metadata": (req, res) => {
+      /** @type {Buffer[]} */
+      const chunks = [];
+      req.on("data", (/** @type {Buffer} */ chunk) => chunks.push(chunk));
+      req.on("end", () => {
+        try {
+          faultControls.sendMetadata(Buffer.concat(chunks));
+        } catch (error) {
+          return reply(res, 400, `${/** @type {Error} */ (error).message}\n`);
+        }
+        reply(res, 204);
+      });
+    },
+    "POST /control/reset": (_req, res) => {
+      faultControls.reset();
       reply(res, 204);
     },
     "POST /control/song": (_req, res, query) => {
@@ -412,8 +548,9 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
     nowPlayingUrl: `${url}${nowPlayingPath}`,
     port: boundPort,
     bitrate,
-    openConnections: () => listeners.size,
+    openConnections: () => listeners.size + pending.size,
     dropAll,
+    ...faultControls,
     /** @param {boolean} refuse */
     setRefusePreflight(refuse) {
       faults.refusePreflight = refuse;

@@ -63,7 +63,7 @@ function listen(url: string, headers: Record<string, string> = {}): Promise<List
   });
 }
 
-async function fetchRaw(url: string, method = "GET", headers: Record<string, string> = {}) {
+async function fetchRaw(url: string, method = "GET", headers: Record<string, string> = {}, body?: Buffer) {
   return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     const req = request(url, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
@@ -73,7 +73,7 @@ async function fetchRaw(url: string, method = "GET", headers: Record<string, str
       );
     });
     req.on("error", reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -337,6 +337,93 @@ describe("connections", () => {
   });
 });
 
+describe("faults", () => {
+  /** The outcome of one stream request: its status, or the error that cut it off. */
+  const attempt = () =>
+    fetchRaw(`${station.url}${streamPath}`, "HEAD").then(
+      ({ status }) => status,
+      (error: NodeJS.ErrnoException) => error.code ?? error.message,
+    );
+
+  it.each([
+    { fault: "refuse", during: "ECONNRESET", start: () => station.refuse(0.3) },
+    { fault: "unavailable", during: 503, start: () => station.unavailable(0.3) },
+  ])(
+    "$fault answers stream requests with $during for the time asked, and then again as usual",
+    async ({ during, start }) => {
+      start();
+      expect(await attempt()).toBe(during);
+      expect((await fetchRaw(`${station.url}/control/status`)).status).toBe(200);
+      await sleep(350);
+      expect(await attempt()).toBe(200);
+    },
+  );
+
+  it.each([
+    { fault: "refuse", path: "/control/refuse?seconds=30", flag: "refusing" },
+    { fault: "unavailable", path: "/control/unavailable?seconds=30", flag: "unavailable" },
+    { fault: "a slow first byte", path: "/control/first-byte?delay=5000", flag: "firstByteDelayMs" },
+    { fault: "a refused preflight", path: "/control/preflight?refuse=1", flag: "refusePreflight" },
+  ])("$fault is set over HTTP, shown in the status and ended by POST /control/reset", async ({ path, flag }) => {
+    const statusOf = async () => JSON.parse((await fetchRaw(`${station.url}/control/status`)).body.toString());
+    expect((await fetchRaw(`${station.url}${path}`, "POST")).status).toBe(204);
+    expect((await statusOf())[flag]).toBeTruthy();
+    expect((await fetchRaw(`${station.url}/control/reset`, "POST")).status).toBe(204);
+    expect((await statusOf())[flag]).toBeFalsy();
+    expect(await attempt()).toBe(200);
+  });
+
+  it("stall keeps the open connections but sends them nothing more, while new listeners are served", async () => {
+    const stalled = await tuneIn();
+    await stalled.waitForBytes(burstBytes);
+    expect((await fetchRaw(`${station.url}/control/stall`, "POST")).status).toBe(204);
+    const size = stalled.received().length;
+    const fresh = await tuneIn();
+    await fresh.waitForBytes(burstBytes + byteRate / 2);
+    expect(stalled.received().length).toBe(size);
+    expect(station.openConnections()).toBe(2);
+    stalled.stop();
+    await eventually(() => station.openConnections() === 1);
+  });
+
+  it("a slow first byte holds the answer back, counted as an open connection, and a drop cuts it", async () => {
+    station.setFirstByteDelay(300);
+    const started = Date.now();
+    const listening = await tuneIn();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(listening.response.statusCode).toBe(200);
+
+    const held = listen(`${station.url}${streamPath}`);
+    await eventually(() => station.openConnections() === 2);
+    expect(station.dropAll()).toBe(2);
+    await expect(held).rejects.toThrow();
+    station.setFirstByteDelay(0);
+    expect(await attempt()).toBe(200);
+  });
+
+  it("sends a metadata block of the test's own bytes to every listener once, then goes on as usual", async () => {
+    station.setSong(0);
+    const listening = await tuneIn({ "Icy-MetaData": "1" });
+    const blocksIn = (count: number) => (body: Buffer) => demux(body, metaint).blocks.length >= count;
+    await listening.waitFor(blocksIn(1));
+    const text = Buffer.from("StreamTitle='It's \x01 a; \"test\" - without the closing quote", "latin1");
+    expect((await fetchRaw(`${station.url}/control/metadata`, "POST", {}, text)).status).toBe(204);
+    const { blocks } = demux(await listening.waitFor(blocksIn(3), 8000), metaint);
+    expect(blocks[1]?.subarray(0, text.length).equals(text)).toBe(true);
+    expect(blocks[1]?.subarray(text.length).every((byte) => byte === 0)).toBe(true);
+    expect(blocks[1]?.length).toBe(Math.ceil(text.length / 16) * 16);
+    expect(blocks[2]).toHaveLength(0);
+  }, 10_000);
+
+  it.each([
+    { size: 4080, status: 204 },
+    { size: 4081, status: 400 },
+  ])("takes a metadata block of $size bytes with $status", async ({ size, status }) => {
+    const response = await fetchRaw(`${station.url}/control/metadata`, "POST", {}, Buffer.alloc(size, 0x41));
+    expect(response.status).toBe(status);
+  });
+});
+
 describe("cross-origin access", () => {
   const preflightHeaders = {
     Origin: "http://app.example",
@@ -441,6 +528,14 @@ describe("other requests", () => {
     { request: "POST to the mount", method: "POST", path: streamPath, status: 405 },
     { request: "a bad preflight control", method: "POST", path: "/control/preflight?refuse=maybe", status: 400 },
     { request: "a song outside the playlist", method: "POST", path: "/control/song?index=9", status: 400 },
+    { request: "a refusal without its seconds", method: "POST", path: "/control/refuse", status: 400 },
+    { request: "a negative 503 time", method: "POST", path: "/control/unavailable?seconds=-1", status: 400 },
+    {
+      request: "a first-byte delay that is no number",
+      method: "POST",
+      path: "/control/first-byte?delay=x",
+      status: 400,
+    },
   ])("answer $request with $status and CORS", async ({ method, path, status }) => {
     const response = await fetchRaw(`${station.url}${path}`, method);
     expect(response.status).toBe(status);
@@ -457,6 +552,9 @@ describe("other requests", () => {
       song: 2,
       title: "Radio Halvora Jingle",
       refusePreflight: false,
+      refusing: false,
+      unavailable: false,
+      firstByteDelayMs: 0,
     });
   });
 });

@@ -65,10 +65,38 @@ export function audioTime(page: Page): Promise<number> {
   return page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).currentTime);
 }
 
-/** Waits until the audio output has advanced by `seconds` from where it is now. */
-export async function expectSoundAdvancing(page: Page, seconds = 1): Promise<void> {
-  const from = await audioTime(page);
-  await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(from + seconds);
+/** The audio output's position in the stream it plays, or null while it plays no stream. */
+export function streamPosition(page: Page): Promise<{ source: string; time: number } | null> {
+  return page.evaluate(() => {
+    const audio = document.querySelector("audio") as HTMLAudioElement;
+    // Between connections the engine loops a short silence: a data: URL, not a stream.
+    return audio.src.startsWith("blob:") && !audio.paused && !audio.loop
+      ? { source: audio.src, time: audio.currentTime }
+      : null;
+  });
+}
+
+/**
+ * Waits until the stream's audio has advanced by `seconds` from where it is now, or from where it
+ * began if a new connection (whose time starts again at 0) comes meanwhile; with `after`, only the
+ * audio of a connection other than that one counts.
+ */
+export async function expectSoundAdvancing(
+  page: Page,
+  { seconds = 1, timeout = 15_000, after }: { seconds?: number; timeout?: number; after?: string } = {},
+): Promise<void> {
+  const firstSeen = new Map<string, number>();
+  await expect
+    .poll(
+      async () => {
+        const position = await streamPosition(page);
+        if (!position || position.source === after) return 0;
+        if (!firstSeen.has(position.source)) firstSeen.set(position.source, position.time);
+        return position.time - (firstSeen.get(position.source) ?? 0);
+      },
+      { timeout, interval: 100 },
+    )
+    .toBeGreaterThan(seconds);
 }
 
 export async function station(stationUrl: string, path: string, method = "GET"): Promise<Response> {
@@ -80,4 +108,26 @@ export async function station(stationUrl: string, path: string, method = "GET"):
 export async function openConnections(stationUrl: string): Promise<number> {
   const status = (await (await station(stationUrl, "/control/status")).json()) as { connections: number };
   return status.connections;
+}
+
+/** Polls the station's open connections until stopped; `most` is the highest count it saw. */
+export function watchConnections(stationUrl: string) {
+  let most = 0;
+  let watching = true;
+  const done = (async () => {
+    while (watching) {
+      most = Math.max(most, await openConnections(stationUrl));
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  })();
+  return {
+    get most() {
+      return most;
+    },
+    async stop(): Promise<number> {
+      watching = false;
+      await done;
+      return most;
+    },
+  };
 }

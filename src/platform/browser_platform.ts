@@ -1,4 +1,5 @@
 import { AudioElementVolume } from "./audio_element_volume";
+import { BrowserNetworkStatus } from "./browser_network_status";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
 import { FetchHttpClient } from "./fetch_http_client";
@@ -34,7 +35,7 @@ export function createBrowserPlatform({
   const log = new ConsoleDebugLog();
   const urlOpener = new WebUrlOpener(window, log);
   return {
-    streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata),
+    streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata, new BrowserNetworkStatus()),
     mediaVolume: new AudioElementVolume(audio),
     mediaControls: new MediaSessionControls(defaultArtwork),
     orientationLock: new ScreenOrientationLock(),

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { artworkAddress, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
+import { artworkAddress, cleanText, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
 
 /** What the engine hands over for these bytes: each byte decoded as Windows-1252. */
 const asEngineDecodes = (bytes: Uint8Array) => new TextDecoder("windows-1252").decode(bytes);
@@ -14,18 +14,34 @@ describe("metadataFromTitle", () => {
     [" - Title", ["", "Title"]],
     ["", null],
     ["   ", null],
+    ["Guns N' Roses - Don't Cry", ["Guns N' Roses", "Don't Cry"]],
+    ['Part 1; Part 2 - "Live"; Encore', ["Part 1; Part 2", '"Live"; Encore']],
+    ["\u0000\u0007Artist\r\n - \tTitle\u0080\u009f", ["Artist", "Title"]],
+    ["Line one\nLine two", ["Line one Line two", "Radio Halvora"]],
+    ["\ufeffArtist - Title ", ["Artist", "Title"]],
+    ["\u0001\u001f\u007f", null],
   ])("%j gives %j", (title, list) => {
     expect(metadataFromTitle(title, "Radio Halvora")).toEqual(list);
   });
 
-  it("never gives a list whose two lines are both blank, nor loses text", () => {
+  it("never gives a list whose two lines are both blank or hold control characters, nor loses text", () => {
     fc.assert(
-      fc.property(fc.string(), (title) => {
+      fc.property(fc.string({ unit: "binary" }), (title) => {
         const list = metadataFromTitle(title, "Station");
-        if (title.trim() === "") return list === null;
-        return list !== null && list.length === 2 && (list[1] === "Station" ? list[0] === title : true);
+        if (cleanText(title) === "") return list === null;
+        return (
+          list !== null &&
+          list.length === 2 &&
+          list.every((line) => !/\p{Cc}/u.test(line)) &&
+          (list[1] === "Station" ? list[0] === cleanText(title) : true)
+        );
       }),
     );
+  });
+
+  it("takes a whole 4080-byte block's title", () => {
+    const title = `${"A".repeat(2000)} - ${"T".repeat(2000)}`;
+    expect(metadataFromTitle(title, "S")?.map((line) => line.length)).toEqual([2000, 2000]);
   });
 });
 
@@ -58,6 +74,8 @@ describe("metadataFromStream", () => {
     [{ TITLE: "A - T" }, ["A", "T"]],
     [{ TITLE: "Only" }, ["Only", "S"]],
     [{ ARTIST: "Only" }, ["Only", "S"]],
+    [{ ARTIST: "A\u0000", TITLE: "\tT\n" }, ["A", "T"]],
+    [{ ARTIST: "\u0000", TITLE: "T" }, ["T", "S"]],
     [{}, null],
   ])("%j gives %j", (report, list) => {
     expect(metadataFromStream(report, "S")).toEqual(list);

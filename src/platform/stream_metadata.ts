@@ -40,12 +40,20 @@ export function decodeIcyText(decodedAs1252: string): string {
 
 const separator = " - ";
 
+const controlCharacters = /\p{Cc}+/gu;
+
+/** Stations send line breaks, tabs and stray bytes in titles: each run becomes one space, and the ends are trimmed. */
+export function cleanText(text: string): string {
+  return text.replace(controlCharacters, " ").trim();
+}
+
 /** "Artist - Title" splits at the first separator; a text without one is the artist of the station. */
 export function metadataFromTitle(streamTitle: string, stationName: string): string[] | null {
-  if (streamTitle.trim() === "") return null;
-  const at = streamTitle.indexOf(separator);
-  if (at < 0) return [streamTitle, stationName];
-  return [streamTitle.slice(0, at), streamTitle.slice(at + separator.length)];
+  const text = streamTitle.replace(controlCharacters, " ");
+  if (text.trim() === "") return null;
+  const at = text.indexOf(separator);
+  if (at < 0) return [text.trim(), stationName];
+  return [text.slice(0, at).trim(), text.slice(at + separator.length).trim()];
 }
 
 export interface StreamMetadata {
@@ -58,8 +66,8 @@ export interface StreamMetadata {
 /** The metadata list of one engine report (ICY fields or Ogg comments), or null when it names no song. */
 export function metadataFromStream(report: StreamMetadata, stationName: string): string[] | null {
   if (report.StreamTitle !== undefined) return metadataFromTitle(decodeIcyText(report.StreamTitle), stationName);
-  const title = report.TITLE?.trim() ? report.TITLE : undefined;
-  const artist = report.ARTIST?.trim() ? report.ARTIST : undefined;
+  const title = cleanText(report.TITLE ?? "") || undefined;
+  const artist = cleanText(report.ARTIST ?? "") || undefined;
   if (artist && title) return [artist, title];
   return metadataFromTitle(title ?? artist ?? "", stationName);
 }

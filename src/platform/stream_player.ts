@@ -1,3 +1,6 @@
+/** idle (not wanted), connecting (first try), playing (sounds), reconnecting (lost, trying), offline (no network). */
+export type StreamStatus = "idle" | "connecting" | "playing" | "reconnecting" | "offline";
+
 /** The station's audio stream. Requests return at once; their outcome arrives as events. */
 export interface StreamPlayer {
   /** Takes the station's title and stream address; resolves once they are taken. */
@@ -11,10 +14,13 @@ export interface StreamPlayer {
   /** Releases the stream's connection; while stopped, does nothing. */
   stop(): void;
   /**
-   * true once audio really sounds; false when it stops for any reason except a pause or stop
-   * that was asked for. Returns the removal of the listener.
+   * true once audio really sounds; false when it stops for good without a pause or stop asked for
+   * here: the player gave up reconnecting, or the device paused it. While it reconnects, no false.
+   * Returns the removal of the listener.
    */
   onState(listener: (playing: boolean) => void): () => void;
+  /** Each change of status, as above; returns the removal of the listener. */
+  onStatus(listener: (status: StreamStatus) => void): () => void;
   /** The texts of the current item: artist, then title. Returns the removal of the listener. */
   onMetadata(listener: (metadata: string[]) => void): () => void;
   /** The current item's picture as encoded image bytes, or null when the stream names none. */

@@ -1,4 +1,4 @@
-import type { StreamPlayer } from "../../src/platform/stream_player";
+import type { StreamPlayer, StreamStatus } from "../../src/platform/stream_player";
 
 type Request = "play" | "pause" | "stop";
 
@@ -11,6 +11,7 @@ export class FakeStreamPlayer implements StreamPlayer {
   artwork: Blob | null | (() => Promise<Blob | null>) = null;
   private readonly _state = new Set<(playing: boolean) => void>();
   private readonly _metadata = new Set<(metadata: string[]) => void>();
+  private readonly _status = new Set<(status: StreamStatus) => void>();
 
   selectStation(title: string, url: string): Promise<void> {
     this.station = { title, url };
@@ -38,6 +39,11 @@ export class FakeStreamPlayer implements StreamPlayer {
     return () => this._state.delete(listener);
   }
 
+  onStatus(listener: (status: StreamStatus) => void): () => void {
+    this._status.add(listener);
+    return () => this._status.delete(listener);
+  }
+
   onMetadata(listener: (metadata: string[]) => void): () => void {
     this._metadata.add(listener);
     return () => this._metadata.delete(listener);
@@ -50,6 +56,10 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   emitState(playing: boolean): void {
     for (const listener of this._state) listener(playing);
+  }
+
+  emitStatus(status: StreamStatus): void {
+    for (const listener of this._status) listener(status);
   }
 
   emitMetadata(metadata: string[]): void {

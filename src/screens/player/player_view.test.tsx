@@ -104,6 +104,37 @@ describe("PlayerView", () => {
   });
 
   it.each([
+    { status: "connecting", line: "Xalay Dhaqso", spinner: true },
+    { status: "playing", line: "Xalay Dhaqso", spinner: false },
+    { status: "reconnecting", line: "Reconnecting…", spinner: true },
+    { status: "offline", line: "No internet connection", spinner: true },
+  ] as const)("says so while $status: the lower line shows $line", ({ status, line, spinner }) => {
+    const app = renderApp();
+    act(() => app.platform.streamPlayer.emitMetadata(["Hodan Cabdi", "Xalay Dhaqso"]));
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    act(() => app.platform.streamPlayer.emitStatus(status));
+    expect(document.querySelector(".title-block__track")?.textContent).toBe(line);
+    expect(screen.getByText("Hodan Cabdi")).toBeTruthy();
+    const button = screen.getByRole("button", { name: "Pause" });
+    expect(button.getAttribute("aria-busy")).toBe(String(spinner));
+    expect(document.querySelector(".spinner-ring") !== null).toBe(spinner);
+  });
+
+  it("shows the station's name again, and no spinner, once the stream gives up", async () => {
+    const app = renderApp();
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    act(() => app.platform.streamPlayer.emitStatus("reconnecting"));
+    expect(screen.getByText("Reconnecting…")).toBeTruthy();
+    act(() => {
+      app.platform.streamPlayer.emitStatus("idle");
+      app.platform.streamPlayer.emitState(false);
+    });
+    await screen.findByRole("button", { name: "Play" });
+    expect(document.querySelector(".title-block__track")?.textContent).toBe("Radio Halvora");
+    expect(document.querySelector(".spinner-ring")).toBeNull();
+  });
+
+  it.each([
     [0, "0"],
     [100, "100"],
     [42.5, "43"],

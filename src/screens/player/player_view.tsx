@@ -1,6 +1,7 @@
 import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import type { StreamStatus } from "../../platform/stream_player";
 import { AdmobService } from "../../services/admob_service";
 import { useModel } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
@@ -10,7 +11,9 @@ import { useNavigator } from "../../widgets/navigation_context";
 import { useRipple } from "../../widgets/ripple";
 import { Screen } from "../../widgets/screen";
 import { Slider } from "../../widgets/slider";
+import { SpinnerRing } from "../../widgets/spinner_ring";
 import { type Artwork, PlayerViewModel } from "./player_viewmodel";
+import "./control_button_frame.css";
 
 const defaultCover = packagedAssets["assets/images/cover.jpg"] as string;
 
@@ -19,10 +22,20 @@ export function volumeLabel(volume: number): string {
   return String(Math.round(Math.abs(volume)));
 }
 
+/** Why there is no sound, in place of the lower now-playing line while it is so. */
+const statusLines: Partial<Record<StreamStatus, string>> = {
+  reconnecting: "Reconnecting…",
+  offline: "No internet connection",
+};
+
+/** While the listener wants sound and none comes yet. */
+const waitingStatuses: ReadonlySet<StreamStatus> = new Set(["connecting", "reconnecting", "offline"]);
+
 export function PlayerView() {
   const viewModel = useModel(PlayerViewModel);
   const navigator = useNavigator();
   const artwork = viewModel.artwork;
+  const status = viewModel.streamStatus;
   useEffect(() => {
     // Space toggles playback when no control has the focus and the player is the screen shown.
     const onKey = (event: KeyboardEvent) => {
@@ -47,9 +60,10 @@ export function PlayerView() {
             </Crossfade>
             <div class="player__gap" style={{ flexGrow: 4 }} />
             <div class="player__row">
-              <_Title artistText={viewModel.artist} trackText={viewModel.track} />
+              <_Title artistText={viewModel.artist} trackText={statusLines[status] ?? viewModel.track} />
               <_ControlButton
                 isPlaying={viewModel.isPlaying}
+                isWaiting={viewModel.isPlaying && waitingStatuses.has(status)}
                 onPlay={() => viewModel.play()}
                 onPause={() => viewModel.pause()}
               />
@@ -120,24 +134,31 @@ function _Line({ class: className, text }: { class: string; text: string }) {
 
 function _ControlButton({
   isPlaying,
+  isWaiting,
   onPlay,
   onPause,
 }: {
   isPlaying: boolean;
+  /** Sound is wanted and none comes yet: a spinner ring turns round the button. */
+  isWaiting: boolean;
   onPlay: () => void;
   onPause: () => void;
 }) {
   const { onPointerDown, ink } = useRipple();
   return (
-    <button
-      type="button"
-      class="control-button"
-      aria-label={isPlaying ? "Pause" : "Play"}
-      onPointerDown={onPointerDown}
-      onClick={isPlaying ? onPause : onPlay}
-    >
-      <Icon svg={isPlaying ? pauseIcon : playIcon} size={38} />
-      {ink}
-    </button>
+    <div class="control-button-frame">
+      <button
+        type="button"
+        class="control-button"
+        aria-label={isPlaying ? "Pause" : "Play"}
+        aria-busy={isWaiting}
+        onPointerDown={onPointerDown}
+        onClick={isPlaying ? onPause : onPlay}
+      >
+        <Icon svg={isPlaying ? pauseIcon : playIcon} size={38} />
+        {ink}
+      </button>
+      {isWaiting && <SpinnerRing />}
+    </div>
   );
 }

@@ -95,6 +95,20 @@ describe("PlayerViewModel", () => {
     expect(model.isPlaying).toBe(false);
   });
 
+  it("stays Playing through the stream's reconnection, with its status, and the smart stop idle", async () => {
+    const { model, radioPlayer, notifications } = makeModel();
+    await settle();
+    model.play();
+    const before = notifications();
+    for (const status of ["connecting", "playing", "reconnecting", "reconnecting", "offline", "playing"] as const) {
+      radioPlayer.emitStatus(status);
+      expect(model.streamStatus).toBe(status);
+    }
+    expect(notifications()).toBe(before + 5);
+    expect(model.isPlaying).toBe(true);
+    expect(model.smartstopService.timer?.isActive ?? false).toBe(false);
+  });
+
   it("plays when the stream starts by itself while paused, halting the smart stop", () => {
     const { model, radioPlayer } = makeModel();
     model.pause();

@@ -3,7 +3,7 @@ import type { AssetStore } from "../../platform/asset_store";
 import type { DebugLog } from "../../platform/debug_log";
 import type { HttpClient } from "../../platform/http_client";
 import type { MediaVolume } from "../../platform/media_volume";
-import type { StreamPlayer } from "../../platform/stream_player";
+import type { StreamPlayer, StreamStatus } from "../../platform/stream_player";
 import { SmartstopService } from "../../services/smartstop_service";
 import { StateHolder } from "../../state/state_holder";
 import { defaultCoverAsset, stationName, streamUrl } from "../../station";
@@ -61,6 +61,8 @@ export class PlayerViewModel extends StateHolder {
   metadata: readonly string[] | null = null;
   metadataService: NowPlayingSource | null = null;
   readonly smartstopService: SmartstopService;
+  /** What the stream is doing, as it last reported; the screen shows why there is no sound from it. */
+  streamStatus: StreamStatus = "idle";
 
   private readonly _mediaVolume: MediaVolume;
   private readonly _now: () => Date;
@@ -92,6 +94,7 @@ export class PlayerViewModel extends StateHolder {
       .then((cover) => radioPlayer.setDefaultArtwork(cover));
     radioPlayer.onMetadata((list) => this._onMetadata(list));
     radioPlayer.onState((playing) => this._onState(playing));
+    radioPlayer.onStatus((status) => this._onStatus(status));
   }
 
   get artist(): string {
@@ -150,6 +153,12 @@ export class PlayerViewModel extends StateHolder {
     this.isPlaying = playing;
     if (playing) this._onPlay();
     else this._onPause();
+  }
+
+  private _onStatus(status: StreamStatus): void {
+    if (status === this.streamStatus) return;
+    this.streamStatus = status;
+    this.notifyListeners();
   }
 
   private _onNowPlaying(list: readonly string[]): void {

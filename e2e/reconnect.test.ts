@@ -1,0 +1,199 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium } from "./chromium";
+import {
+  artifacts,
+  expectSoundAdvancing,
+  openApp,
+  openConnections,
+  station,
+  streamPosition,
+  watchConnections,
+} from "./helpers";
+
+const appUrl = inject("appUrl");
+const stationUrl = inject("stationUrl");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await station(stationUrl, "/control/reset", "POST");
+});
+
+const playButton = (page: Page) => page.getByRole("button", { name: "Play" });
+const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });
+const lowerLine = (page: Page) => page.locator(".title-block__track").textContent();
+const spinning = (page: Page) => page.locator(".spinner-ring").isVisible();
+
+/** Records in the page whether the play button (the model showing Paused) ever appears from now on. */
+async function watchForPaused(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const seen = { paused: false };
+    (window as unknown as { pausedSeen: typeof seen }).pausedSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('button[aria-label="Play"]')) seen.paused = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { pausedSeen: { paused: boolean } }).pausedSeen.paused);
+}
+
+/** The app playing the stream with its titles, in a page of its own (and so a context of its own, for setOffline). */
+async function playing(): Promise<Page> {
+  const page = await openApp(browser, appUrl);
+  await playButton(page).click();
+  await expectSoundAdvancing(page);
+  await expect.poll(() => lowerLine(page), { timeout: 20_000 }).not.toBe("Radio Halvora");
+  return page;
+}
+
+const isTitle = (line: string | null) => line !== "Reconnecting…" && line !== "No internet connection";
+
+describe("a stream that goes away", () => {
+  it.each([
+    { fault: "a dropped connection", paths: ["/control/drop"], outage: false, down: 0 },
+    { fault: "a stall", paths: ["/control/stall"], outage: false, down: 0 },
+    { fault: "a refusal for 3 s", paths: ["/control/refuse?seconds=3", "/control/drop"], outage: true, down: 3000 },
+    { fault: "503 for 3 s", paths: ["/control/unavailable?seconds=3", "/control/drop"], outage: true, down: 3000 },
+    {
+      fault: "a slow first byte after a drop",
+      paths: ["/control/first-byte?delay=2500", "/control/drop"],
+      outage: true,
+      down: 0,
+    },
+  ])(
+    "comes back after $fault, Playing all along, on one connection at a time",
+    async ({ fault, paths, outage, down }) => {
+      const page = await playing();
+      const connections = watchConnections(stationUrl);
+      const sawPaused = await watchForPaused(page);
+      const before = (await streamPosition(page))?.source;
+      const started = Date.now();
+      for (const path of paths) await station(stationUrl, path, "POST");
+
+      if (outage) {
+        await expect.poll(() => spinning(page), { timeout: 5000 }).toBe(true);
+        if (!fault.includes("slow")) expect(await lowerLine(page)).toBe("Reconnecting…");
+        await page.screenshot({ path: `${artifacts}player-reconnecting.png` });
+      }
+      await expect
+        .poll(async () => (await streamPosition(page)) ?? { source: before, time: 0 }, {
+          timeout: 25_000,
+          interval: 50,
+        })
+        .toSatisfy(({ source, time }) => source !== before && time > 0.1);
+      // A figure for the reader, not a limit: sound is back this long after the station could answer.
+      console.info(`${fault}: sound again ${Date.now() - started - down} ms after the station was reachable`);
+      await expectSoundAdvancing(page, { after: before });
+      expect(isTitle(await lowerLine(page))).toBe(true);
+      expect(await spinning(page)).toBe(false);
+      expect(await pauseButton(page).isVisible()).toBe(true);
+      expect(await sawPaused()).toBe(false);
+      expect(await connections.stop()).toBe(1);
+      await page.close();
+    },
+  );
+
+  it("says there is no internet connection while offline, tries nothing, and comes back at once when online", async () => {
+    const page = await playing();
+    const connections = watchConnections(stationUrl);
+    const sawPaused = await watchForPaused(page);
+    const tries: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/stream")) tries.push(request.url());
+    });
+
+    // Chromium's offline mode leaves open connections be; the drop is what a real network loss does to it.
+    await page.context().setOffline(true);
+    await station(stationUrl, "/control/drop", "POST");
+    await expect.poll(() => lowerLine(page), { timeout: 5000 }).toBe("No internet connection");
+    expect(await spinning(page)).toBe(true);
+    await page.screenshot({ path: `${artifacts}player-offline.png` });
+    const triesWhileOffline = tries.length;
+    await page.waitForTimeout(4000);
+    expect(tries.length).toBe(triesWhileOffline);
+    expect(await openConnections(stationUrl)).toBe(0);
+
+    const before = (await streamPosition(page))?.source;
+    await page.context().setOffline(false);
+    await expectSoundAdvancing(page, { after: before });
+    expect(isTitle(await lowerLine(page))).toBe(true);
+    expect(tries.length).toBe(triesWhileOffline + 1);
+    expect(await sawPaused()).toBe(false);
+    expect(await connections.stop()).toBe(1);
+    await page.close();
+  });
+
+  it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
+    const page = await openApp(browser, appUrl);
+    await page.clock.install();
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+
+    await station(stationUrl, "/control/refuse?seconds=600", "POST");
+    await station(stationUrl, "/control/drop", "POST");
+    await expect.poll(() => lowerLine(page), { timeout: 5000 }).toBe("Reconnecting…");
+    await page.clock.fastForward(110_000);
+    await page.waitForTimeout(500);
+    expect(await pauseButton(page).isVisible()).toBe(true);
+    expect(await lowerLine(page)).toBe("Reconnecting…");
+
+    await page.clock.fastForward(11_000);
+    await playButton(page).waitFor({ timeout: 5000 });
+    expect(isTitle(await lowerLine(page))).toBe(true);
+    expect(await spinning(page)).toBe(false);
+    await page.screenshot({ path: `${artifacts}player-gave-up.png` });
+    await page.waitForTimeout(1000);
+    expect(await openConnections(stationUrl)).toBe(0);
+
+    await station(stationUrl, "/control/reset", "POST");
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    await page.close();
+  });
+
+  it("gives up after 12 s on a stream that never started", async () => {
+    const page = await openApp(browser, appUrl);
+    await page.clock.install();
+    await station(stationUrl, "/control/unavailable?seconds=600", "POST");
+    await playButton(page).click();
+    await expect.poll(() => lowerLine(page), { timeout: 5000 }).toBe("Reconnecting…");
+    expect(await spinning(page)).toBe(true);
+    await page.clock.fastForward(12_000);
+    await playButton(page).waitFor({ timeout: 5000 });
+    expect(await lowerLine(page)).toBe("Radio Halvora");
+    await page.close();
+  });
+});
+
+describe("titles that real stations send", () => {
+  it("never break playback, and show without control characters", async () => {
+    const page = await playing();
+    const lines = () => page.locator(".title-block > div").allTextContents();
+    const send = (text: string) =>
+      fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: Buffer.from(text, "latin1") });
+    const long = `${"A".repeat(2000)} - ${"T".repeat(2060)}`;
+    const cases = [
+      {
+        text: "StreamTitle='Guns N' Roses - Don't Cry; Live';StreamUrl='';",
+        lines: ["Guns N' Roses", "Don't Cry; Live"],
+      },
+      { text: "StreamTitle='\x01Hodan\tCabdi\r\n - Xalay\x7f\x81';StreamUrl='';", lines: ["Hodan Cabdi", "Xalay"] },
+      { text: `StreamTitle='${long}';`, lines: ["A".repeat(2000), "T".repeat(2060)] },
+      { text: "StreamTitle='Radio Halvora';", lines: ["Radio Halvora", "Radio Halvora"] },
+      // Without its closing quote the title is not taken; the last one stays.
+      { text: "StreamTitle='Half a title - never closed", lines: ["Radio Halvora", "Radio Halvora"] },
+    ];
+    for (const { text, lines: expected } of cases) {
+      expect(text.length).toBeLessThanOrEqual(4080);
+      expect((await send(text)).status).toBe(204);
+      await expect.poll(lines, { timeout: 20_000 }).toEqual(expected);
+      await expectSoundAdvancing(page);
+    }
+    await page.close();
+  });
+});

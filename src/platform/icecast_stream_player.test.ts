@@ -1,0 +1,415 @@
+import type IcecastMetadataPlayer from "icecast-metadata-player";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeNetworkStatus } from "../../test/fakes/fake_network_status";
+import { FakeDebugLog } from "../../test/fakes/fake_platform";
+import { IcecastStreamPlayer, reconnection, retryDelayMs } from "./icecast_stream_player";
+import type { StreamStatus } from "./stream_player";
+
+type Callbacks = Record<string, ((...args: unknown[]) => void) | undefined>;
+
+/** Stands in for icecast-metadata-player: the test drives what the stream does. */
+class FakeEngine {
+  static made: FakeEngine[] = [];
+  /** Engines made while another still listened to the audio element. */
+  static overlaps = 0;
+  state: "loading" | "playing" | "stopping" | "stopped" = "stopped";
+  detached = false;
+
+  constructor(
+    readonly url: string,
+    readonly options: Callbacks & { metadataTypes: string[] },
+  ) {
+    if (FakeEngine.made.some((engine) => !engine.detached)) FakeEngine.overlaps++;
+    FakeEngine.made.push(this);
+  }
+
+  async play(): Promise<void> {
+    if (this.state !== "stopped") return;
+    this.state = "loading";
+    this.options.onLoad?.();
+  }
+
+  async stop(): Promise<void> {
+    if (this.state === "stopped" || this.state === "stopping") return;
+    this.state = "stopping";
+    await Promise.resolve();
+    this._end();
+  }
+
+  detachAudioElement(): Promise<void> {
+    this.detached = true;
+    return this.stop();
+  }
+
+  respond(): void {
+    this.options.onStreamStart?.();
+  }
+
+  data(): void {
+    this.options.onStream?.(new Uint8Array(100));
+  }
+
+  sound(): void {
+    this.respond();
+    this.data();
+    this.state = "playing";
+    this.options.onPlay?.();
+  }
+
+  /** The body ended: the engine would play out what it has, but is told to stop first. */
+  endOfBody(): void {
+    this.options.onStreamEnd?.();
+  }
+
+  /** A failed request or playback: the engine reports the error and stops itself. */
+  fail(error: Error = new TypeError("Failed to fetch")): void {
+    this.options.onError?.(error.message, error);
+    this._end();
+  }
+
+  /** The device paused the audio element, which stops the engine. */
+  pausedByDevice(): void {
+    this.state = "stopping";
+    this._end();
+  }
+
+  private _end(): void {
+    this.options.onStop?.();
+    this.state = "stopped";
+  }
+}
+
+const latest = () => FakeEngine.made.at(-1) as FakeEngine;
+
+const loadFakeEngine = async () => FakeEngine as unknown as typeof IcecastMetadataPlayer;
+
+function makePlayer(url = "/proxy/radiohalvora/stream/", loadEngine = loadFakeEngine) {
+  const network = new FakeNetworkStatus();
+  const log = new FakeDebugLog();
+  const audio = document.createElement("audio");
+  const player = new IcecastStreamPlayer(audio, log, "icy", network, loadEngine);
+  player.selectStation("Radio Halvora", url);
+  const states: boolean[] = [];
+  const statuses: StreamStatus[] = [];
+  player.onState((playing) => states.push(playing));
+  player.onStatus((status) => statuses.push(status));
+  return { player, network, log, audio, states, statuses };
+}
+
+/** Lets the fake engines' promises and the player's zero waits run. */
+const settle = () => vi.advanceTimersByTimeAsync(1);
+
+/** Lets time pass until a try is under way. */
+async function nextTry() {
+  while (latest().state !== "loading") await vi.advanceTimersByTimeAsync(100);
+}
+
+/** Plays until the stream sounds. */
+async function sounding(url?: string) {
+  const made = makePlayer(url);
+  made.player.play();
+  await settle();
+  latest().sound();
+  return made;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance", "Date"] });
+  FakeEngine.made = [];
+  FakeEngine.overlaps = 0;
+});
+afterEach(() => {
+  expect(FakeEngine.overlaps).toBe(0);
+  vi.useRealTimers();
+});
+
+describe("retryDelayMs", () => {
+  it.each([
+    [0, 0],
+    [1, 1000],
+    [2, 1500],
+    [3, 2250],
+    [4, 3375],
+    [5, 5000],
+    [9, 5000],
+  ])("after %i failed tries waits about %i ms", (failures, delay) => {
+    expect(retryDelayMs(failures, 0.5)).toBe(delay);
+    expect(retryDelayMs(failures, 0)).toBeCloseTo(delay * 0.85);
+    expect(retryDelayMs(failures, 1)).toBeCloseTo(delay * 1.15);
+  });
+});
+
+describe("IcecastStreamPlayer", () => {
+  it("connects at play, reports connecting, then playing with a state true once it sounds", async () => {
+    const { player, states, statuses } = makePlayer();
+    player.play();
+    expect(statuses).toEqual(["connecting"]);
+    await settle();
+    expect(FakeEngine.made).toHaveLength(1);
+    expect(latest().options.metadataTypes).toEqual(["icy"]);
+    latest().sound();
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual(["connecting", "playing"]);
+  });
+
+  it("tries again at once after a connection that sounded, then after 1, 1.5, 2.25, 3.4 and 5 s", async () => {
+    const { states, statuses } = await sounding();
+    latest().endOfBody();
+    expect(latest().state).toBe("stopping");
+    expect(statuses.at(-1)).toBe("reconnecting");
+    await settle();
+    expect(FakeEngine.made).toHaveLength(2);
+
+    for (const wait of [1000, 1500, 2250, 3375, 5000, 5000]) {
+      const before = FakeEngine.made.length;
+      latest().fail();
+      await vi.advanceTimersByTimeAsync(wait * (1 - reconnection.jitter) - 1);
+      expect(FakeEngine.made).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(wait * 2 * reconnection.jitter + 2);
+      expect(FakeEngine.made).toHaveLength(before + 1);
+    }
+    latest().sound();
+    expect(states).toEqual([true, true]);
+    expect(statuses.at(-1)).toBe("playing");
+    // Sound resets the count: the next loss is tried again at once.
+    latest().fail();
+    await settle();
+    expect(FakeEngine.made.filter((engine) => engine.detached)).toHaveLength(FakeEngine.made.length - 1);
+    expect(latest().state).toBe("loading");
+  });
+
+  it("waits 1 s before the second try of a stream that never sounded", async () => {
+    const { player } = makePlayer();
+    player.play();
+    await settle();
+    latest().fail(Object.assign(new Error("503 received"), { name: "HTTP Response Error" }));
+    await vi.advanceTimersByTimeAsync(849);
+    expect(FakeEngine.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(301);
+    expect(FakeEngine.made).toHaveLength(2);
+  });
+
+  it.each([
+    { buffered: 5, silence: reconnection.stallMs },
+    { buffered: 0.2, silence: reconnection.starvedStallMs },
+  ])(
+    "takes $silence ms without data for a stall, with $buffered s of audio left to play",
+    async ({ buffered, silence }) => {
+      const { audio, states } = await sounding();
+      Object.defineProperty(audio, "buffered", { value: { length: 1, end: () => buffered } });
+      for (let second = 0; second < 10; second++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        latest().data();
+      }
+      await vi.advanceTimersByTimeAsync(silence - 1000);
+      expect(FakeEngine.made).toHaveLength(1);
+      // Checked once a second.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(FakeEngine.made[0]?.state).toBe("stopped");
+      expect(FakeEngine.made).toHaveLength(2);
+      expect(states).toEqual([true]);
+    },
+  );
+
+  it("takes an answer that does not come in 6 s for a stall", async () => {
+    const { player } = makePlayer();
+    player.play();
+    await settle();
+    await vi.advanceTimersByTimeAsync(reconnection.stallMs - 1000);
+    expect(FakeEngine.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeEngine.made[0]?.state).toBe("stopped");
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(FakeEngine.made).toHaveLength(2);
+  });
+
+  it("makes no tries while offline, and one at once when the device is back online", async () => {
+    const { network, statuses } = await sounding();
+    network.set(false);
+    expect(statuses.at(-1)).toBe("playing");
+    latest().endOfBody();
+    await settle();
+    expect(statuses.at(-1)).toBe("offline");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeEngine.made).toHaveLength(1);
+    network.set(true);
+    expect(statuses.at(-1)).toBe("reconnecting");
+    await settle();
+    expect(FakeEngine.made).toHaveLength(2);
+    latest().sound();
+    expect(statuses.at(-1)).toBe("playing");
+  });
+
+  it("stops waiting for a try that was due when the device goes offline", async () => {
+    const { network, statuses } = await sounding();
+    latest().fail();
+    await settle();
+    latest().fail();
+    network.set(false);
+    expect(statuses.at(-1)).toBe("offline");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeEngine.made).toHaveLength(2);
+  });
+
+  it("connects at play only once the device is online", async () => {
+    const { player, network, statuses } = makePlayer();
+    network.online = false;
+    player.play();
+    await settle();
+    expect(FakeEngine.made).toHaveLength(0);
+    expect(statuses).toEqual(["connecting", "offline"]);
+    network.set(true);
+    await settle();
+    expect(FakeEngine.made).toHaveLength(1);
+  });
+
+  it.each([
+    { case: "2 minutes after the sound was lost", sounded: true, limit: reconnection.giveUpMs },
+    {
+      case: "12 s after play for a stream that never sounded",
+      sounded: false,
+      limit: reconnection.giveUpNeverStartedMs,
+    },
+  ])("gives up $case, with a state false, and starts afresh at the next play", async ({ sounded, limit }) => {
+    const { player, network, states, statuses, log } = sounded ? await sounding() : makePlayer();
+    if (!sounded) player.play();
+    await settle();
+    latest().fail();
+    const failing = setInterval(() => {
+      if (latest().state === "loading") latest().fail();
+    }, 100);
+    await vi.advanceTimersByTimeAsync(limit - 200);
+    expect(states).toEqual(sounded ? [true] : []);
+    await vi.advanceTimersByTimeAsync(300);
+    clearInterval(failing);
+    expect(states).toEqual(sounded ? [true, false] : [false]);
+    expect(statuses.at(-1)).toBe("idle");
+    expect(network.listeners).toBe(0);
+    expect(log.lines.filter((line) => line.includes("stopped trying"))).toHaveLength(1);
+    const tries = FakeEngine.made.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeEngine.made).toHaveLength(tries);
+
+    // Afresh: the limit is that of a stream that never sounded.
+    player.play();
+    expect(statuses.at(-1)).toBe("connecting");
+    await settle();
+    expect(FakeEngine.made).toHaveLength(tries + 1);
+    const reported = states.length;
+    await vi.advanceTimersByTimeAsync(reconnection.giveUpNeverStartedMs - 100);
+    expect(states).toHaveLength(reported);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(states.slice(reported)).toEqual([false]);
+  });
+
+  it("counts the 2 minutes from the last loss: sound in between starts them again", async () => {
+    const { states } = await sounding();
+    latest().fail();
+    await vi.advanceTimersByTimeAsync(100_000);
+    await nextTry();
+    latest().sound();
+    latest().fail();
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(states).toEqual([true, true]);
+  });
+
+  it.each<{ request: "pause" | "stop" }>([{ request: "pause" }, { request: "stop" }])(
+    "$request while reconnecting ends the tries without a state false",
+    async ({ request }) => {
+      const { player, states, statuses, network } = await sounding();
+      latest().fail();
+      await settle();
+      latest().fail();
+      player[request]();
+      expect(statuses.at(-1)).toBe("idle");
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(FakeEngine.made).toHaveLength(2);
+      expect(states).toEqual([true]);
+      expect(network.listeners).toBe(0);
+    },
+  );
+
+  it("pause stops the engine at once, and play afterwards uses a new one after the old has ended", async () => {
+    const { player, states } = await sounding();
+    player.pause();
+    player.play();
+    expect(FakeEngine.made).toHaveLength(1);
+    await settle();
+    expect(FakeEngine.made).toHaveLength(2);
+    expect(FakeEngine.made[0]?.detached).toBe(true);
+    expect(states).toEqual([true]);
+  });
+
+  it("reports a state false without retrying when the device paused the audio element", async () => {
+    const { states, statuses } = await sounding();
+    latest().pausedByDevice();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(states).toEqual([true, false]);
+    expect(statuses.at(-1)).toBe("idle");
+    expect(FakeEngine.made).toHaveLength(1);
+  });
+
+  it("tries again, like a failed connection, when the engine's chunk did not load", async () => {
+    let loads = 0;
+    const { player, log, states } = makePlayer(undefined, () =>
+      ++loads === 1 ? Promise.reject(new Error("chunk failed")) : loadFakeEngine(),
+    );
+    player.play();
+    await settle();
+    expect(log.lines).toEqual(["Playback engine failed to load: Error: chunk failed"]);
+    await vi.advanceTimersByTimeAsync(1150);
+    expect(FakeEngine.made).toHaveLength(1);
+    latest().sound();
+    expect(states).toEqual([true]);
+  });
+
+  it("logs each error once however often it comes", async () => {
+    const { log } = await sounding();
+    for (let i = 0; i < 5; i++) {
+      const tries = FakeEngine.made.length;
+      latest().fail(new Error("network error"));
+      while (FakeEngine.made.length === tries) await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(log.lines).toEqual(["Stream error: network error network error"]);
+  });
+
+  describe("on another origin", () => {
+    const url = "https://relay.example/proxy/radiohalvora/stream/";
+
+    it("tries once without ICY when the first request fails as a refused preflight, and logs it once", async () => {
+      const { player, log, states } = makePlayer(url);
+      player.play();
+      await settle();
+      latest().fail();
+      await settle();
+      expect(FakeEngine.made).toHaveLength(2);
+      expect(latest().options.metadataTypes).toEqual([]);
+      latest().sound();
+      expect(states).toEqual([true]);
+      expect(log.lines).toEqual(["The stream refused a request for ICY metadata; playing without titles."]);
+      latest().endOfBody();
+      await settle();
+      expect(latest().options.metadataTypes).toEqual([]);
+    });
+
+    it("asks for ICY again when the request without it fails as well: the network was at fault", async () => {
+      const { player, log } = makePlayer(url);
+      player.play();
+      await settle();
+      latest().fail();
+      await settle();
+      latest().fail();
+      await vi.advanceTimersByTimeAsync(1150);
+      expect(FakeEngine.made).toHaveLength(3);
+      expect(latest().options.metadataTypes).toEqual(["icy"]);
+      expect(log.lines.some((line) => line.includes("refused"))).toBe(false);
+    });
+
+    it("never drops ICY once a request with it was answered", async () => {
+      await sounding(url);
+      latest().fail();
+      await settle();
+      expect(latest().options.metadataTypes).toEqual(["icy"]);
+    });
+  });
+});
