@@ -134,12 +134,9 @@ describe("the installable app", () => {
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     await page.goto(appUrl);
 
-    // The stream fails like any stream that cannot be reached, inside the app.
-    const streamFailed = page.waitForEvent("requestfailed", (request) =>
-      request.url().includes("/proxy/radiohalvora/stream/"),
-    );
+    // Play says, inside the app, why there is no sound; no browser error page.
     await page.getByRole("button", { name: "Play" }).click();
-    await streamFailed;
+    await page.getByText("No internet connection").waitFor();
     expect(await heading(page)).toBe("Radio Halvora");
     expect(new URL(page.url()).pathname).toBe("/");
     await page.close();

@@ -38,7 +38,7 @@ describe("the lock screen", () => {
     expect(await metadata()).toMatchObject({
       title: "Radio Halvora",
       album: "Radio Halvora",
-      art: ["256x256", "512x512", "1200x1200"],
+      art: ["256x256", "512x512", "1008x1008"],
     });
 
     await page.getByRole("button", { name: "Play" }).click();

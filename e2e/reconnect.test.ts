@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
 import {
   artifacts,
   expectSoundAdvancing,
@@ -14,13 +14,7 @@ import {
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 afterEach(async () => {
   await station(stationUrl, "/control/reset", "POST");
 });
@@ -44,7 +38,7 @@ async function watchForPaused(page: Page): Promise<() => Promise<boolean>> {
 
 /** The app playing the stream with its titles, in a page of its own (and so a context of its own, for setOffline). */
 async function playing(): Promise<Page> {
-  const page = await openApp(browser, appUrl);
+  const page = await openApp(browser(), appUrl);
   await playButton(page).click();
   await expectSoundAdvancing(page);
   await expect.poll(() => lowerLine(page), { timeout: 20_000 }).not.toBe("Radio Halvora");
@@ -129,7 +123,7 @@ describe("a stream that goes away", () => {
   });
 
   it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await page.clock.install();
     await playButton(page).click();
     await expectSoundAdvancing(page);
@@ -157,7 +151,7 @@ describe("a stream that goes away", () => {
   });
 
   it("gives up after 12 s on a stream that never started", async () => {
-    const page = await openApp(browser, appUrl);
+    const page = await openApp(browser(), appUrl);
     await page.clock.install();
     await station(stationUrl, "/control/unavailable?seconds=600", "POST");
     await playButton(page).click();
