@@ -76,6 +76,10 @@ try {
   await page.setViewportSize({ width: 400, height: 800 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
+  let streamRequests = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === streamPath) streamRequests++;
+  });
   await page.goto(urlOf(server));
   await countPlayedAudio(page);
   await page.getByRole("button", { name: "Play" }).click();
@@ -115,6 +119,8 @@ try {
     const heapMB = round(heapBytes / 1e6, 2);
     firstHeap ||= heapMB;
     const figures = await pageFigures(page);
+    const requests = streamRequests;
+    streamRequests = 0;
     const wallSeconds = (Date.now() - started) / 1000;
     const line = {
       minute,
@@ -128,6 +134,7 @@ try {
       openConnections: station.openConnections(),
       mostConnections,
       drops,
+      streamRequests: requests,
       soundBackAfterDropMs: soundBackMs,
       bufferedBehindSeconds: round(figures.bufferedBehind, 1),
       button: figures.button,
