@@ -15,18 +15,14 @@ const entry = (page: Page, label: string) => drawer(page).getByRole("button", { 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Privacy policy" });
 
 /** The app, with every request to another host answered here instead of going out. */
-async function openOffline(path = "/"): Promise<Page> {
-  const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
+function openOffline(path = "/"): Promise<Page> {
   const local = new URL(appUrl).host;
-  await context.route(
-    (url) => url.host !== local,
-    (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<title>elsewhere</title>" }),
+  return openApp(browser(), appUrl, path, (page) =>
+    page.context().route(
+      (url) => url.host !== local,
+      (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<title>elsewhere</title>" }),
+    ),
   );
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error));
-  await page.goto(new URL(path, appUrl).href);
-  await page.getByRole("heading", { level: 1 }).waitFor();
-  return page;
 }
 
 async function openDrawer(page: Page): Promise<void> {
@@ -125,7 +121,7 @@ describe("the drawer", () => {
     expect(await popup.evaluate(() => window.opener)).toBeNull();
     await expect.poll(() => isDrawerOpen(page)).toBe(false);
     expect(page.url()).toBe(new URL("/", appUrl).href);
-    await page.context().close();
+    await page.close();
   });
 });
 

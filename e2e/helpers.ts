@@ -14,11 +14,21 @@ export async function openApp(
   browser: Browser,
   url: string,
   path = "/",
-  prepare?: (page: Page) => Promise<void>,
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
-  page.on("close", () => context.close());
+  // Closing the page closes its context, and first lets the requests still being routed go
+  // quietly: a route answered after its page has gone rejects with nobody left to catch it.
+  const closePage = page.close.bind(page);
+  page.close = async (options) => {
+    await Promise.all([
+      context.unrouteAll({ behavior: "ignoreErrors" }),
+      page.unrouteAll({ behavior: "ignoreErrors" }),
+    ]);
+    await closePage(options);
+    await context.close();
+  };
   const record = { console: [] as ConsoleMessage[], outside: [] as string[] };
   seen.set(page, record);
   page.on("console", (message) => record.console.push(message));
