@@ -3,6 +3,7 @@ import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts"
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
+import { gptTagUrl } from "./src/platform/gpt_ad_network.ts";
 import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
 import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
 import { cssColor } from "./src/theme/color.ts";
@@ -35,6 +36,20 @@ function themeStylesheet(): Plugin {
   };
 }
 
+/**
+ * Asks for the ad tag from the page's head, at low priority. Start-up waits for the ad service (a
+ * second at most), and the tag's host is one more connection to make: made while the app's own
+ * files come instead of after its script has run, it costs the first frame far less.
+ */
+function adTagPreload(): Plugin {
+  return {
+    name: "ad-tag-preload",
+    transformIndexHtml: () => [
+      { tag: "link", attrs: { rel: "preload", as: "script", href: gptTagUrl, fetchpriority: "low" }, injectTo: "head" },
+    ],
+  };
+}
+
 // The dev and preview servers pass the stream path to DEMO_STATION_URL, as a station's web server
 // would pass it to its Icecast, the now-playing path as the station's web site would serve it, and
 // /art with the station's covers. The Host header goes through as it came, so the station names its
@@ -59,6 +74,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   plugins: [
     themeStylesheet(),
+    adTagPreload(),
     thirdPartyLicenses(serviceWorkerPackages),
     // The title bar is set in 700, the now-playing lines in 800.
     preloadFonts([700, 800]),
