@@ -41,6 +41,26 @@ describe("the player screen", () => {
     await page.close();
   });
 
+  it("asks for the playback engine and the timer screen only once the first frame is on the screen", async () => {
+    const page = await openApp(browser(), appUrl);
+    const chunk = (name: string) =>
+      page.evaluate(
+        (pattern) =>
+          performance
+            .getEntriesByType("resource")
+            .find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime,
+        `/${name}-[\\w-]+\\.js$`,
+      );
+    await expect.poll(() => chunk("IcecastMetadataPlayer")).toBeGreaterThan(0);
+    await expect.poll(() => chunk("timer_view")).toBeGreaterThan(0);
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    );
+    expect(await chunk("IcecastMetadataPlayer")).toBeGreaterThan(firstPaint);
+    expect(await chunk("timer_view")).toBeGreaterThan(firstPaint);
+    await page.close();
+  });
+
   it("plays the stream with its titles and artwork, and pause silences it and releases the stream", async () => {
     const page = await openApp(browser(), appUrl);
     await playButton(page).click();

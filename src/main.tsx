@@ -35,15 +35,40 @@ function isStandalone(): boolean {
 
 const adServiceStartLimitMs = 1000;
 
-/** After the first frame has been painted, when the browser has a moment. */
+const firstPaintLimitMs = 2000;
+
+/**
+ * Once the first frame is on the screen, as the browser's paint timing reports it; a frame that
+ * is drawn is not yet shown, and what is fetched meanwhile shares the network with it. Where paint
+ * timing is missing, after the next frame; and at the latest after a while, as a tab opened in the
+ * background may never report a paint.
+ */
 function afterFirstFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    setTimeout(task, 0);
+  };
+  if (PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName("first-contentful-paint").length === 0) return;
+      observer.disconnect();
+      once();
+    });
+    observer.observe({ type: "paint", buffered: true });
+  } else {
+    requestAnimationFrame(once);
+  }
+  setTimeout(once, firstPaintLimitMs);
 }
 
-/** When the browser has nothing else to do; Safari has no idle callback, so there after the first frame. */
+/** When the browser has nothing else to do after the first frame; Safari has no idle callback. */
 function whenIdle(task: () => void): void {
-  if ("requestIdleCallback" in window) requestIdleCallback(() => task());
-  else afterFirstFrame(task);
+  afterFirstFrame(() => {
+    if ("requestIdleCallback" in window) requestIdleCallback(() => task());
+    else task();
+  });
 }
 
 async function main(): Promise<void> {
