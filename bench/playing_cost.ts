@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startBrowser } from "./browser";
-import { within } from "./stats";
+import { median, within } from "./stats";
 
 export const playingSeconds = 60;
 
@@ -14,11 +14,16 @@ export interface PlayingCost {
   heapAfterBytes: number;
 }
 
-export interface PlayingCosts {
+export interface PlayingPair {
   app: PlayingCost;
   bare: PlayingCost;
   cpuRatio: number;
   heapRatio: number;
+}
+
+/** The pair of the median CPU ratio, and every pair measured. */
+export interface PlayingCosts extends PlayingPair {
+  pairs: PlayingPair[];
 }
 
 async function heapBytes(cdp: CDPSession): Promise<number> {
@@ -61,7 +66,19 @@ async function playingCost(url: string): Promise<PlayingCost> {
 }
 
 /** Both at once, so that whatever else the machine does weighs on both alike. */
-export async function measurePlayingCost(appUrl: string, bareUrl: string): Promise<PlayingCosts> {
+async function playingPair(appUrl: string, bareUrl: string): Promise<PlayingPair> {
   const [app, bare] = await Promise.all([playingCost(appUrl), playingCost(bareUrl)]);
   return { app, bare, cpuRatio: app.cpuMs / bare.cpuMs, heapRatio: app.heapAfterBytes / bare.heapAfterBytes };
+}
+
+/**
+ * `pairs` runs of both at once; one run's ratio moves by a tenth or more from run to run, so the
+ * figures are those of the run with the median ratio.
+ */
+export async function measurePlayingCost(appUrl: string, bareUrl: string, pairs: number): Promise<PlayingCosts> {
+  const all: PlayingPair[] = [];
+  for (let run = 0; run < pairs; run++) all.push(await playingPair(appUrl, bareUrl));
+  const middle = median(all.map((pair) => pair.cpuRatio));
+  const chosen = all.find((pair) => pair.cpuRatio === middle) ?? (all[0] as PlayingPair);
+  return { ...chosen, pairs: all };
 }

@@ -15,6 +15,7 @@ import { alignColumns, formatTable, kB, MB, ms, type Row } from "./table";
 const coldStartRuns = 5;
 const lighthouseRuns = 3;
 const pressRuns = 11;
+const playingPairs = 3;
 const scriptBudgetBytes = 50_000;
 const heapBudgetBytes = 10_000_000;
 
@@ -35,8 +36,8 @@ try {
   }
   step(`Lighthouse, ${lighthouseRuns} runs`);
   const lighthouse = await measureLighthouse(server.appUrl, lighthouseRuns);
-  step(`playing cost, ${playingSeconds} s of app and bare page at once`);
-  const playing = await measurePlayingCost(server.appUrl, server.bareUrl);
+  step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
+  const playing = await measurePlayingCost(server.appUrl, server.bareUrl, playingPairs);
   const bundle = measureBundle(outDir, coldStart.scriptsBeforeFirstFrame);
 
   const rows: Row[] = [
