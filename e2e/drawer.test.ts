@@ -156,7 +156,7 @@ describe("the privacy-policy dialog", () => {
     await page.close();
   });
 
-  it("closes on Close, on a tap outside, on back and on Escape, leaving the player as it was", async () => {
+  it("closes on Close, on a tap outside, on back and on Escape, leaving the player as it was and the focus on the menu control", async () => {
     const page = await openApp(browser(), appUrl);
     const closers: [string, () => Promise<unknown>][] = [
       ["Close", () => dialog(page).getByRole("button", { name: "Close" }).click()],
@@ -171,6 +171,8 @@ describe("the privacy-policy dialog", () => {
       expect(await heading(page)).toBe("Radio Halvora");
       expect(new URL(page.url()).pathname).toBe("/");
       await expect.poll(() => page.evaluate(() => history.state), { message: way }).toEqual({ depth: 0 });
+      // The entry that opened the dialog is in the closed drawer: the focus goes where the drawer left it.
+      expect(await menu(page).evaluate((button) => button === document.activeElement), way).toBe(true);
     }
     await page.close();
   });

@@ -1,6 +1,6 @@
 import "./dialog.css";
 import { type ComponentChildren, createContext } from "preact";
-import { useCallback, useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useNavigator } from "./navigation_context";
 
 /** Builds a dialog's content; the content closes it through `useCloseDialog`. */
@@ -70,7 +70,9 @@ export function ModalDialog({
 }) {
   const close = useCloseDialog();
   const dialog = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
+  // After the frame: the modal dialog gives the focus back on closing to where it was on opening,
+  // and the opener (the drawer, say) may move it before then.
+  useEffect(() => {
     const element = dialog.current;
     element?.showModal();
     return () => element?.close();

@@ -1,7 +1,7 @@
 import backIcon from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import menuIcon from "@material-symbols/svg-400/rounded/menu.svg?raw";
 import type { ComponentChildren } from "preact";
-import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Drawer, DrawerContext, DrawerEdge } from "./drawer";
 import { Icon } from "./icon";
 import { lazyComponent } from "./lazy";
@@ -55,8 +55,9 @@ export function Screen({
   }, [drawerClosed]);
   useEffect(() => () => closeDrawerOverlay.current?.(), []);
   const wasOpen = useRef(false);
-  useEffect(() => {
-    // Once the title bar is no longer inert, the focus goes back to the control that opened the drawer.
+  useLayoutEffect(() => {
+    // Once the title bar is no longer inert, the focus goes back to the control that opened the drawer;
+    // before the frame, so that a dialog opened from the drawer finds it there and returns it there.
     if (wasOpen.current && !drawerOpen) menuButton.current?.focus();
     wasOpen.current = drawerOpen;
   }, [drawerOpen]);
