@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
@@ -40,6 +40,20 @@ function cachedPaths(page: Page): Promise<string[]> {
     }
     return paths;
   });
+}
+
+/**
+ * The status of every version of the context's workers, followed from a blank page: a page that
+ * no worker controls, so that watching does not keep an old version in use.
+ */
+async function workerVersions(context: BrowserContext): Promise<Map<string, string>> {
+  const statuses = new Map<string, string>();
+  const cdp = await context.newCDPSession(await context.newPage());
+  cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    for (const version of versions) statuses.set(version.versionId, version.status);
+  });
+  await cdp.send("ServiceWorker.enable");
+  return statuses;
 }
 
 async function openDrawerEntry(page: Page, label: string): Promise<void> {
@@ -217,6 +231,7 @@ describe("a new version", () => {
     });
     const url = server.resolvedUrls?.local[0] ?? "";
     const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
+    const versions = await workerVersions(context);
     const page = await context.newPage();
     await page.goto(url);
     await installed(page);
@@ -232,19 +247,19 @@ describe("a new version", () => {
     await page.reload();
     expect(await mainScript(page)).toBe(firstScript);
     expect(await hasWaitingVersion(page)).toBe(true);
+    // Close the window once it has settled: one closed while the engine's start-up worker is still
+    // alive can keep the old version in use until that version idles out, half a minute later.
+    await page.waitForLoadState("networkidle");
+    await expect.poll(() => page.workers().length).toBe(0);
+    const waiting = [...versions].filter(([, status]) => status === "installed").map(([id]) => id);
+    expect(waiting).toHaveLength(1);
     await page.close();
 
-    // Once no window of the old version is open, the next launch starts the new one.
-    const launch = async () => {
-      const next = await context.newPage();
-      await next.goto(url);
-      const script = await mainScript(next);
-      await next.close();
-      return script;
-    };
-    await expect.poll(launch, { timeout: 15_000 }).not.toBe(firstScript);
+    // With no window of the old version open, the new one takes over, and the next launch is its.
+    await expect.poll(() => versions.get(waiting[0] ?? ""), { timeout: 15_000 }).toBe("activated");
     const next = await context.newPage();
     await next.goto(url);
+    expect(await mainScript(next)).not.toBe(firstScript);
     expect(await isControlled(next)).toBe(true);
     expect(await hasWaitingVersion(next)).toBe(false);
     await next.getByRole("button", { name: "Play" }).waitFor();
