@@ -11,6 +11,7 @@ export default mergeConfig(
           test: {
             name: "unit",
             environment: "happy-dom",
+            setupFiles: ["test/setup.ts"],
             include: [
               "src/**/*.test.{ts,tsx}",
               "test/**/*.test.{ts,tsx}",
