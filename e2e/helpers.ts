@@ -43,6 +43,12 @@ export async function openApp(
 }
 
 /**
+ * Puts the page on a clock the test controls, for `openApp`'s `prepare`: installed before the app
+ * runs, so that none of its timers or animations started on the real clock first.
+ */
+export const installClock = (page: Page): Promise<void> => page.clock.install();
+
+/**
  * Refuses every request of the page's context to an address beyond loopback, in the test's sight; a
  * later route can serve a stand-in instead. Not for the tests of the stream's CORS preflight: while
  * it routes requests, Playwright answers preflights itself.

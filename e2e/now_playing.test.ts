@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, expectSoundAdvancing, openApp, station } from "./helpers";
+import { artifacts, expectSoundAdvancing, installClock, openApp, station } from "./helpers";
 
 const nowPlayingAppUrl = inject("nowPlayingAppUrl");
 const stationUrl = inject("stationUrl");
@@ -18,8 +18,7 @@ describe("a station with a now-playing endpoint", () => {
     await station(stationUrl, "/control/preflight?refuse=1", "POST");
     try {
       await station(stationUrl, "/control/song?index=0", "POST");
-      const page = await openApp(browser(), nowPlayingAppUrl);
-      await page.clock.install();
+      const page = await openApp(browser(), nowPlayingAppUrl, "/", installClock);
       const logs: string[] = [];
       page.on("console", (message) => logs.push(message.text()));
       const uncaught: string[] = [];

@@ -5,6 +5,7 @@ import {
   artifacts,
   audioTime,
   expectSoundAdvancing,
+  installClock,
   openApp,
   openConnections,
   policyViolations,
@@ -93,8 +94,7 @@ describe("the player screen", () => {
   });
 
   it("keeps no connection open once a pause has lasted a minute", async () => {
-    const page = await openApp(browser(), appUrl);
-    await page.clock.install();
+    const page = await openApp(browser(), appUrl, "/", installClock);
     await playButton(page).click();
     await expectSoundAdvancing(page);
     await pauseButton(page).click();

@@ -4,6 +4,7 @@ import { chromiumForFile } from "./chromium";
 import {
   artifacts,
   expectSoundAdvancing,
+  installClock,
   openApp,
   openConnections,
   station,
@@ -123,8 +124,7 @@ describe("a stream that goes away", () => {
   });
 
   it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
-    const page = await openApp(browser(), appUrl);
-    await page.clock.install();
+    const page = await openApp(browser(), appUrl, "/", installClock);
     await playButton(page).click();
     await expectSoundAdvancing(page);
 
@@ -151,8 +151,7 @@ describe("a stream that goes away", () => {
   });
 
   it("gives up after 12 s on a stream that never started", async () => {
-    const page = await openApp(browser(), appUrl);
-    await page.clock.install();
+    const page = await openApp(browser(), appUrl, "/", installClock);
     await station(stationUrl, "/control/unavailable?seconds=600", "POST");
     await playButton(page).click();
     await expect.poll(() => lowerLine(page), { timeout: 5000 }).toBe("Reconnecting…");

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, audioTime, expectSoundAdvancing, openApp } from "./helpers";
+import { artifacts, audioTime, expectSoundAdvancing, installClock, openApp } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -62,8 +62,7 @@ describe("the sleep timer", () => {
   });
 
   it("is set by dragging, counts down, and pauses playback when it has run out", async () => {
-    const page = await openApp(browser(), appUrl, "/timer");
-    await page.clock.install();
+    const page = await openApp(browser(), appUrl, "/timer", installClock);
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     expect(await time(page)).toBe("00:20:00");
     expect(await page.getByRole("button", { name: "Start Timer" }).isVisible()).toBe(true);
