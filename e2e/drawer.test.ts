@@ -14,13 +14,19 @@ const menu = (page: Page) => page.getByRole("button", { name: "Open navigation m
 const entry = (page: Page, label: string) => drawer(page).getByRole("button", { name: `${label} Icon ${label}` });
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Privacy policy" });
 
-/** The app, with every request to another host answered here instead of going out. */
+/**
+ * The app, with every request to another host kept from going out: pages opened elsewhere get a
+ * stand-in page, and anything else (the ad tag) is refused.
+ */
 function openOffline(path = "/"): Promise<Page> {
   const local = new URL(appUrl).host;
   return openApp(browser(), appUrl, path, (page) =>
     page.context().route(
       (url) => url.host !== local,
-      (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<title>elsewhere</title>" }),
+      (route) =>
+        route.request().resourceType() === "document"
+          ? route.fulfill({ status: 200, contentType: "text/html", body: "<title>elsewhere</title>" })
+          : route.abort("blockedbyclient"),
     ),
   );
 }
