@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, openApp } from "./helpers";
+import { artifacts, openApp, refuseOutsideRequests } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -20,15 +20,16 @@ const dialog = (page: Page) => page.getByRole("dialog", { name: "Privacy policy"
  */
 function openOffline(path = "/"): Promise<Page> {
   const local = new URL(appUrl).host;
-  return openApp(browser(), appUrl, path, (page) =>
-    page.context().route(
+  return openApp(browser(), appUrl, path, async (page) => {
+    await refuseOutsideRequests(page);
+    await page.context().route(
       (url) => url.host !== local,
       (route) =>
         route.request().resourceType() === "document"
           ? route.fulfill({ status: 200, contentType: "text/html", body: "<title>elsewhere</title>" })
-          : route.abort("blockedbyclient"),
-    ),
-  );
+          : route.fallback(),
+    );
+  });
 }
 
 async function openDrawer(page: Page): Promise<void> {
