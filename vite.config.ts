@@ -37,9 +37,9 @@ function themeStylesheet(): Plugin {
 }
 
 /**
- * Asks for the ad tag from the page's head, at low priority. Start-up waits for the ad service (a
- * second at most), and the tag's host is one more connection to make: made while the app's own
- * files come instead of after its script has run, it costs the first frame far less.
+ * Asks for the ad tag from the page's head, at low priority. Start-up waits for no part of it, but
+ * the tag's host is one more connection to make: made while the app's own files come instead of
+ * after its script has run, the banner fills sooner.
  */
 function adTagPreload(): Plugin {
   return {

@@ -5,6 +5,8 @@ export declare const streamPath: "/proxy/radiohalvora/stream/";
 export declare const nowPlayingPath: "/now-playing.json";
 /** Audio bytes between ICY metadata blocks. */
 export declare const metaint: number;
+/** Icecast's default burst-size, the demo station's burst unless told otherwise. */
+export declare const icecastBurstBytes: 65535;
 
 export interface Song {
   /** What the metadata says, as text. */
@@ -55,5 +57,15 @@ export interface DemoStation {
   close(): Promise<void>;
 }
 
-/** Starts the demo station; port 0 (the default) picks a free port, host defaults to 127.0.0.1. */
-export declare function startDemoStation(options?: { port?: number; host?: string }): Promise<DemoStation>;
+export interface DemoStationOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** What a new listener gets at once, from behind live; Icecast's 65535 unless told otherwise. */
+  burstBytes?: number;
+  /** Moves the burst's start to the next frame; by default it starts mid-frame, as Icecast's does. */
+  burstFromFrame?: boolean;
+}
+
+export declare function startDemoStation(options?: DemoStationOptions): Promise<DemoStation>;

@@ -12,7 +12,8 @@ export const streamPath = "/proxy/radiohalvora/stream/";
 export const nowPlayingPath = "/now-playing.json";
 /** Audio bytes between ICY metadata blocks; Icecast's default. */
 export const metaint = 16000;
-const burstSeconds = 2;
+/** What a new listener gets at once: Icecast's default burst-size. */
+export const icecastBurstBytes = 65535;
 const tickMs = 100;
 /** A reader that fell this far behind (it stopped reading) resumes from the present instead of getting the backlog. */
 const maxBacklogSeconds = 4;
@@ -112,12 +113,18 @@ function hostOf(/** @type {IncomingMessage} */ req, /** @type {string} */ fallba
 
 /**
  * Starts the demo station.
- * @param {{ port?: number, host?: string }} [options] port 0 picks a free one
+ * @param {{ port?: number, host?: string, burstBytes?: number, burstFromFrame?: boolean }} [options] port 0
+ * picks a free one; the burst is Icecast's unless told otherwise, and like Icecast's it starts wherever
+ * the byte count puts it, mid-frame as a rule, unless `burstFromFrame` moves it to the next frame
  */
-export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
+export async function startDemoStation({
+  port = 0,
+  host = "127.0.0.1",
+  burstBytes = icecastBurstBytes,
+  burstFromFrame = false,
+} = {}) {
   const { mp3, bitrate } = stationAudio();
   const byteRate = bitrate / 8;
-  const burstBytes = Math.round(burstSeconds * byteRate);
   const tickBytes = Math.round((byteRate * tickMs) / 1000);
   const frameStarts = mp3Frames(mp3).map((f) => f.offset);
   const covers = playlist.map((song) => (song.art ? coverArt(...song.art) : null));
@@ -170,10 +177,11 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
     playlistStart = performance.now() - before * 1000;
   }
 
-  /** Where a new listener starts: the burst's length behind live, moved to the next frame so decoding starts clean. */
+  /** Where a new listener starts: the burst's length behind live, or the next frame from there. */
   function startPosition(now = performance.now()) {
     const live = Math.floor(((now - clockStart) / 1000) * byteRate);
     const position = (((live - burstBytes) % mp3.length) + mp3.length) % mp3.length;
+    if (!burstFromFrame) return position;
     let lo = 0;
     let hi = frameStarts.length;
     while (lo < hi) {
@@ -220,7 +228,7 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
   function pump(listener, now) {
     if (listener.waiting || listener.stalled || listener.res.destroyed) return;
     let due = burstBytes + Math.floor(((now - listener.since) / 1000) * byteRate) - listener.sent;
-    if (due > maxBacklogSeconds * byteRate) {
+    if (due > Math.max(burstBytes, maxBacklogSeconds * byteRate)) {
       listener.sent += due - tickBytes;
       due = tickBytes;
     }

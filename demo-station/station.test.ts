@@ -3,10 +3,22 @@ import { type IncomingHttpHeaders, type IncomingMessage, request } from "node:ht
 import { inflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stationAudio } from "./audio.mjs";
-import { type DemoStation, metaint, nowPlayingPath, playlist, startDemoStation, streamPath } from "./station.mjs";
+import {
+  type DemoStation,
+  icecastBurstBytes,
+  metaint,
+  nowPlayingPath,
+  playlist,
+  startDemoStation,
+  streamPath,
+} from "./station.mjs";
 
 const byteRate = 96000 / 8;
-const burstBytes = 2 * byteRate;
+const burstBytes = icecastBurstBytes;
+/** The longest frame at 96 kbps and 44.1 kHz, padded. */
+const maxFrameBytes = 314;
+/** Metadata blocks that a new listener gets within its burst. */
+const blocksInBurst = Math.floor(burstBytes / metaint);
 
 interface Listening {
   readonly response: IncomingMessage;
@@ -131,6 +143,20 @@ function walkFrames(bytes: Buffer) {
   return { frames, end: offset };
 }
 
+/** Where the frames begin in a body that may start mid-frame: the first offset that three whole frames follow. */
+function firstFrame(bytes: Buffer): number {
+  for (let offset = 0; offset < bytes.length; offset++) {
+    let at = offset;
+    let count = 0;
+    for (let frame = frameAt(bytes, at); frame && count < 3; frame = frameAt(bytes, at)) {
+      at += frame.length;
+      count++;
+    }
+    if (count === 3) return offset;
+  }
+  return -1;
+}
+
 /** Splits an ICY body into its audio and its complete metadata blocks (empty for a zero length byte). */
 function demux(body: Buffer, interval: number) {
   const audio: Buffer[] = [];
@@ -215,14 +241,18 @@ describe("the stream", () => {
     expect(response.headers["content-range"]).toBeUndefined();
   });
 
-  it("without Icy-MetaData is plain MP3 from a frame boundary on, with no metadata in it", async () => {
+  it("without Icy-MetaData is plain MP3 from its first frame on, with no metadata in it", async () => {
     const listening = await tuneIn();
     expect(listening.response.headers["icy-metaint"]).toBeUndefined();
     const body = await listening.waitForBytes(metaint * 2 + 100);
-    const { frames, end } = walkFrames(body);
+    // Like Icecast's, the burst starts wherever its byte count falls: at most a frame before the first whole one.
+    const start = firstFrame(body);
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(start).toBeLessThan(maxFrameBytes);
+    const { frames, end } = walkFrames(body.subarray(start));
     // Any inserted byte would break the walk; only a partial last frame may remain.
-    expect(body.length - end).toBeLessThan(frames[0]?.length ?? 0);
-    expect(frames.length).toBeGreaterThan((metaint * 2) / 314);
+    expect(body.length - start - end).toBeLessThan(frames[0]?.length ?? 0);
+    expect(frames.length).toBeGreaterThan((metaint * 2) / maxFrameBytes - 1);
   });
 
   it("with Icy-MetaData: 1 puts a block after every metaint audio bytes, in full only when the song changes", async () => {
@@ -231,17 +261,21 @@ describe("the stream", () => {
     expect(listening.response.headers["icy-metaint"]).toBe(String(metaint));
 
     const blocksIn = (count: number) => (body: Buffer) => demux(body, metaint).blocks.length >= count;
-    const early = demux(await listening.waitFor(blocksIn(2)), metaint);
+    // The burst holds several blocks already; the song changes after them.
+    const early = demux(await listening.waitFor(blocksIn(blocksInBurst)), metaint);
     expect(parseBlock(early.blocks[0] as Buffer).title.toString("utf8")).toBe(playlist[0]?.title);
-    expect(early.blocks[1]).toHaveLength(0);
+    for (const block of early.blocks.slice(1)) expect(block).toHaveLength(0);
 
     station.setSong(1);
-    const later = demux(await listening.waitFor(blocksIn(3)), metaint);
-    expect(parseBlock(later.blocks[2] as Buffer).title.toString("latin1")).toBe(playlist[1]?.title);
+    const changed = early.blocks.length;
+    const later = demux(await listening.waitFor(blocksIn(changed + 1)), metaint);
+    expect(parseBlock(later.blocks[changed] as Buffer).title.toString("latin1")).toBe(playlist[1]?.title);
 
-    // With the blocks taken out, what is left is unbroken MP3.
-    const { end } = walkFrames(later.audio);
-    expect(later.audio.length - end).toBeLessThan(420);
+    // With the blocks taken out, what is left is unbroken MP3 from its first frame on.
+    const start = firstFrame(later.audio);
+    expect(start).toBeLessThan(maxFrameBytes);
+    const { end } = walkFrames(later.audio.subarray(start));
+    expect(later.audio.length - start - end).toBeLessThan(420);
   }, 10_000);
 
   it.each([
@@ -268,16 +302,22 @@ describe("the stream", () => {
     expect(parseBlock(blocks[0] as Buffer).url).toBe(`http://localhost:${station.port}/art/0.png`);
   });
 
-  it("sends a burst of about 2 s at once and then keeps to the bitrate", async () => {
+  it.each([
+    { burst: "Icecast's default burst", options: {}, bytes: icecastBurstBytes, fromFrame: false },
+    { burst: "a 2 s burst from a frame", options: { burstBytes: 24000, burstFromFrame: true }, bytes: 24000, fromFrame: true },
+  ])("sends $burst at once and then keeps to the bitrate", async ({ options, bytes, fromFrame }) => {
+    await station.close();
+    station = await startDemoStation(options);
     const listening = await tuneIn();
     const started = Date.now();
-    await listening.waitForBytes(burstBytes, 1000);
+    const burst = await listening.waitForBytes(bytes, 1000);
     expect(Date.now() - started).toBeLessThan(800);
+    if (fromFrame) expect(firstFrame(burst)).toBe(0);
     await sleep(1500);
     const elapsed = (Date.now() - started) / 1000;
     const size = listening.received().length;
-    expect(size).toBeGreaterThan(burstBytes + 0.5 * elapsed * byteRate);
-    expect(size).toBeLessThan(burstBytes + elapsed * byteRate + byteRate);
+    expect(size).toBeGreaterThan(bytes + 0.5 * elapsed * byteRate);
+    expect(size).toBeLessThan(bytes + elapsed * byteRate + byteRate);
   });
 
   it("plays the same station clock to every listener", async () => {
@@ -405,14 +445,14 @@ describe("faults", () => {
     station.setSong(0);
     const listening = await tuneIn({ "Icy-MetaData": "1" });
     const blocksIn = (count: number) => (body: Buffer) => demux(body, metaint).blocks.length >= count;
-    await listening.waitFor(blocksIn(1));
+    const sent = demux(await listening.waitFor(blocksIn(blocksInBurst)), metaint).blocks.length;
     const text = Buffer.from("StreamTitle='It's \x01 a; \"test\" - without the closing quote", "latin1");
     expect((await fetchRaw(`${station.url}/control/metadata`, "POST", {}, text)).status).toBe(204);
-    const { blocks } = demux(await listening.waitFor(blocksIn(3), 8000), metaint);
-    expect(blocks[1]?.subarray(0, text.length).equals(text)).toBe(true);
-    expect(blocks[1]?.subarray(text.length).every((byte) => byte === 0)).toBe(true);
-    expect(blocks[1]?.length).toBe(Math.ceil(text.length / 16) * 16);
-    expect(blocks[2]).toHaveLength(0);
+    const { blocks } = demux(await listening.waitFor(blocksIn(sent + 2), 8000), metaint);
+    expect(blocks[sent]?.subarray(0, text.length).equals(text)).toBe(true);
+    expect(blocks[sent]?.subarray(text.length).every((byte) => byte === 0)).toBe(true);
+    expect(blocks[sent]?.length).toBe(Math.ceil(text.length / 16) * 16);
+    expect(blocks[sent + 1]).toHaveLength(0);
   }, 10_000);
 
   it.each([

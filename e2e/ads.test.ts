@@ -87,6 +87,29 @@ describe("the banner", () => {
     await page.close();
   });
 
+  it("shows the player while the tag's answer is held, on a clock that lets no timer run", async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const page = await openApp(browser(), appUrl, "/", async (page) => {
+      await serveStandIn(page, true, released);
+      // Start-up may wait for nothing that needs the tag, nor for a time limit on it.
+      await page.clock.install({ time: new Date("2026-03-02T12:00:00Z") });
+      await page.clock.pauseAt(new Date("2026-03-02T12:00:01Z"));
+    });
+    expect(await page.getByRole("button", { name: "Play" }).isVisible()).toBe(true);
+    expect(outsideRequests(page)).toContain(gptTagUrl);
+    expect(adLines(page)).toEqual([]);
+
+    // The banner the player asked for meanwhile fills once the tag has come.
+    release();
+    await page.clock.resume();
+    await expect.poll(() => adLines(page)).toEqual(["Ad loaded."]);
+    expect((await standInRecord(page)).slots).toHaveLength(1);
+    await page.close();
+  });
+
   it("logs an empty slot once and disposes of it", async () => {
     const page = await openApp(browser(), appUrl, "/", (page) => serveStandIn(page, false));
     await expect.poll(() => adLines(page)).toEqual(["onAdFailedToLoad: The ad server returned no ad."]);

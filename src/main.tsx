@@ -14,7 +14,6 @@ import { AdmobService } from "./services/admob_service";
 import { MediaSessionService } from "./services/media_session_service";
 import { MetadataService } from "./services/metadata_service";
 import { Models } from "./state/models";
-import { waitAtMost } from "./state/wait_at_most";
 import { appPackageId, defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
 import { lazyComponent } from "./widgets/lazy";
 import { Navigator } from "./widgets/navigator";
@@ -32,8 +31,6 @@ function isStandalone(): boolean {
     matchMedia("(display-mode: standalone)").matches || (navigator as { standalone?: boolean }).standalone === true
   );
 }
-
-const adServiceStartLimitMs = 1000;
 
 const firstPaintLimitMs = 2000;
 
@@ -91,12 +88,9 @@ async function main(): Promise<void> {
     platform.log.log(`Orientation lock refused: ${String(error)}`);
   }
   AdmobService.setUp(platform.adNetwork, platform.log);
-  const adServiceStarted = AdmobService.init().catch((error: unknown) =>
-    platform.log.log(`Ad service not started: ${String(error)}`),
-  );
-  // An ad blocker or a slow network must not keep the player from showing; the banner still loads
-  // once the service is there.
-  await waitAtMost(adServiceStartLimitMs, adServiceStarted);
+  // The service takes the banner's request before its tag has come, so an ad blocker or a slow
+  // network never holds up the player: the banner fills whenever the tag arrives.
+  await AdmobService.init().catch((error: unknown) => platform.log.log(`Ad service not started: ${String(error)}`));
   const player = new PlayerViewModel({
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,

@@ -34,7 +34,10 @@ export interface BannerAd {
 
 /** The advertising service with its banner ads. */
 export interface AdNetwork {
-  /** Starts the service; resolves once it reports itself ready, rejects when it cannot start. */
+  /**
+   * Starts the service; resolves once it takes requests, which may be before it has reached its
+   * servers (the ads asked for meanwhile are served once it has), and rejects when it cannot start.
+   */
   initialize(): Promise<void>;
   createBannerAd(adUnitId: string, size: AdSize, request: AdRequest, listener: BannerAdListener): BannerAd;
   /**

@@ -25,8 +25,10 @@ type Googletag = typeof googletag;
 type PageWithTag = Window & { googletag?: Googletag | { cmd: Array<() => void> } };
 
 /**
- * Banner ads through Google Publisher Tag (GPT). Starting the service loads the tag and enables its
- * ad service; a banner is a GPT slot, defined and displayed when it is asked to load and its view is
+ * Banner ads through Google Publisher Tag (GPT). Starting the service sets up the tag's command queue,
+ * queues the enabling of its ad service and asks for the tag: GPT's own loading pattern, in which the
+ * page uses the service before the script has come, so the start waits for no network. A banner is a
+ * GPT slot, defined and displayed once the tag has run the queue, it is asked to load and its view is
  * in the document. GPT's reports map to the listener so:
  * - loaded: `slotRenderEnded` for the slot with an ad in it;
  * - failed to load: `slotRenderEnded` with the slot empty, or the tag could not be loaded (an ad
@@ -41,8 +43,10 @@ type PageWithTag = Window & { googletag?: Googletag | { cmd: Array<() => void> }
 export class GptAdNetwork implements AdNetwork {
   private _started: Promise<Googletag> | null = null;
 
+  /** Ready as soon as the queue is there: what is asked of the service meanwhile runs when the tag has come. */
   initialize(): Promise<void> {
-    return this._start().then(() => {});
+    this._start();
+    return Promise.resolve();
   }
 
   createBannerAd(adUnitId: string, size: AdSize, request: AdRequest, listener: BannerAdListener): BannerAd {
@@ -73,6 +77,8 @@ export class GptAdNetwork implements AdNetwork {
       });
       document.head.append(script);
     });
+    // A failed tag is the banner's to report, whenever it is asked to load.
+    this._started.catch(() => {});
     return this._started;
   }
 }

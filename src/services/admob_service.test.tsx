@@ -8,8 +8,7 @@ async function freshRun() {
   vi.resetModules();
   const { AdmobService } = await import("./admob_service");
   const { renderApp } = await import("../../test/render_app");
-  const { waitAtMost } = await import("../state/wait_at_most");
-  return { AdmobService, renderApp, waitAtMost };
+  return { AdmobService, renderApp };
 }
 
 /** Back to the player screen, through the browser's history as the system back goes. */
@@ -109,28 +108,18 @@ describe("the advertising start", () => {
   });
 
   it.each([
-    { service: "ready after 300 ms", readyAfterMs: 300, waitedMs: 300 },
-    { service: "never ready", readyAfterMs: null, waitedMs: 1000 },
-  ])("waits $waitedMs ms for a service $service, then goes on", async ({ readyAfterMs, waitedMs }) => {
-    vi.useFakeTimers();
-    const { AdmobService, renderApp, waitAtMost } = await freshRun();
+    { service: "takes requests", start: () => Promise.resolve(), outcome: "resolves" },
+    { service: "cannot start", start: () => Promise.reject(new Error("No tag.")), outcome: "rejects" },
+  ])("settles as the service's start does: for one that $service, it $outcome", async ({ start, outcome }) => {
+    const { AdmobService, renderApp } = await freshRun();
     const platform = fakePlatform();
-    platform.adNetwork = new FakeAdNetwork(() =>
-      readyAfterMs === null ? new Promise(() => {}) : new Promise((resolve) => setTimeout(resolve, readyAfterMs)),
-    );
+    platform.adNetwork = new FakeAdNetwork(start);
     AdmobService.setUp(platform.adNetwork, platform.log);
-    let started = false;
-    waitAtMost(1000, AdmobService.init()).then(() => {
-      started = true;
-    });
+    const started = AdmobService.init();
+    if (outcome === "resolves") await expect(started).resolves.toBeUndefined();
+    else await expect(started).rejects.toThrow("No tag.");
 
-    await vi.advanceTimersByTimeAsync(waitedMs - 1);
-    expect(started).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(started).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
-
-    // Start-up goes on; the banner is still asked to load at the first build.
+    // Start-up goes on either way; the banner is still asked to load at the first build.
     renderApp({ platform });
     expect(platform.adNetwork.banners[0]?.loads).toBe(1);
   });

@@ -21,7 +21,7 @@ export class AdmobService {
     AdmobService.#platform = { network, log };
   }
 
-  /** Starts the ad network's service; resolves once it is ready. */
+  /** Starts the ad network's service; resolves once it takes requests, which needs no network with GPT. */
   static init(): Promise<void> {
     return AdmobService._platform.network.initialize();
   }
