@@ -4,23 +4,28 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { chromiumFlags, findChromium } from "../e2e/chromium";
-import { processTreeCpuMs } from "./process_cpu";
+import { type ProcessKind, processTreeCpuMs } from "./process_cpu";
 
 /** A Chromium of our own, reachable over the DevTools protocol by Playwright and by Lighthouse. */
 export interface BenchBrowser {
   readonly browser: Browser;
   readonly port: number;
-  /** CPU time that the browser's processes have used so far, ms. */
-  cpuMs(): number;
+  /** CPU time that the browser's processes have used so far, ms, in all and by kind of process. */
+  cpuMs(): { totalMs: number; byKind: Record<ProcessKind, number> };
   close(): Promise<void>;
 }
 
-export async function startBrowser(): Promise<BenchBrowser> {
+/**
+ * Starts Chromium headless. Every address beyond loopback goes to the proxy of `chromiumFlags`, which
+ * is not there, unless `outsideProxy` (host:port, on loopback) names one that the bench runs itself.
+ */
+export async function startBrowser({ outsideProxy }: { outsideProxy?: string } = {}): Promise<BenchBrowser> {
   const profile = mkdtempSync(join(tmpdir(), "bench-chromium-"));
   const child = spawn(
     findChromium(),
     [
-      ...chromiumFlags,
+      ...chromiumFlags.filter((flag) => !outsideProxy || !flag.startsWith("--proxy-server=")),
+      ...(outsideProxy ? [`--proxy-server=${outsideProxy}`] : []),
       "--headless",
       "--remote-debugging-port=0",
       `--user-data-dir=${profile}`,

@@ -158,13 +158,7 @@ async function pressAtFirstSight(browser: Browser, appUrl: string): Promise<numb
   return requestedAt - timeOrigin;
 }
 
-export async function measureColdStart(browser: Browser, appUrl: string, runs: number): Promise<ColdStarts> {
-  const settled: SettledStart[] = [];
-  const playWorks: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    settled.push(await settledStart(browser, appUrl));
-    playWorks.push(await pressAtFirstSight(browser, appUrl));
-  }
+function summary(settled: SettledStart[], playWorks: number[]): ColdStarts {
   const middle = (pick: (start: SettledStart) => number) => median(settled.map(pick));
   return {
     firstFrameMs: middle((start) => start.firstFrameMs),
@@ -177,4 +171,26 @@ export async function measureColdStart(browser: Browser, appUrl: string, runs: n
     settledRuns: settled,
     playWorksRunsMs: playWorks,
   };
+}
+
+/**
+ * `runs` loads of each kind in two browsers, one whose requests beyond loopback are refused at once
+ * and one whose requests there are held (the ad tag's among them), in turn so that the machine's
+ * load weighs on both alike.
+ */
+export async function measureColdStart(
+  refused: Browser,
+  held: Browser,
+  appUrl: string,
+  runs: number,
+): Promise<{ refused: ColdStarts; held: ColdStarts }> {
+  const settled = { refused: [] as SettledStart[], held: [] as SettledStart[] };
+  const playWorks = { refused: [] as number[], held: [] as number[] };
+  for (let run = 0; run < runs; run++) {
+    settled.refused.push(await settledStart(refused, appUrl));
+    settled.held.push(await settledStart(held, appUrl));
+    playWorks.refused.push(await pressAtFirstSight(refused, appUrl));
+    playWorks.held.push(await pressAtFirstSight(held, appUrl));
+  }
+  return { refused: summary(settled.refused, playWorks.refused), held: summary(settled.held, playWorks.held) };
 }

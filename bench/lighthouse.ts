@@ -23,8 +23,8 @@ const metricAudits = [
 ];
 
 /** Lighthouse's default mobile run (its simulated Slow 4G and 4x CPU), performance only, in a browser of its own. */
-async function lighthouseRun(url: string): Promise<LighthouseRun> {
-  const chromium = await startBrowser();
+async function lighthouseRun(url: string, outsideProxy?: string): Promise<LighthouseRun> {
+  const chromium = await startBrowser({ outsideProxy });
   try {
     const result = await lighthouse(url, {
       port: chromium.port,
@@ -44,8 +44,9 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
   }
 }
 
-export async function measureLighthouse(url: string, runs: number): Promise<LighthouseResult> {
+/** With `outsideProxy`, the browser's requests beyond loopback go there (see startBrowser). */
+export async function measureLighthouse(url: string, runs: number, outsideProxy?: string): Promise<LighthouseResult> {
   const all: LighthouseRun[] = [];
-  for (let run = 0; run < runs; run++) all.push(await lighthouseRun(url));
+  for (let run = 0; run < runs; run++) all.push(await lighthouseRun(url, outsideProxy));
   return { runs: all, medianScore: median(all.map((run) => run.score)) };
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startBrowser } from "./browser";
+import { type ProcessKind, processKinds } from "./process_cpu";
 import { median, within } from "./stats";
 
 export const playingSeconds = 60;
@@ -7,6 +8,8 @@ export const playingSeconds = 60;
 export interface PlayingCost {
   /** CPU time of all the browser's processes over the playing time, ms. */
   cpuMs: number;
+  /** The same by kind of process. */
+  cpuByKindMs: Record<ProcessKind, number>;
   /** Audio time that passed meanwhile, s: the run counts only if it is about the playing time. */
   audioSeconds: number;
   /** The page's JS heap after a full collection, bytes, when the sound started and at the end. */
@@ -21,9 +24,14 @@ export interface PlayingPair {
   heapRatio: number;
 }
 
-/** The pair of the median CPU ratio, and every pair measured. */
+/** The pair of the median CPU ratio, every pair measured, and the spread of their ratios. */
 export interface PlayingCosts extends PlayingPair {
   pairs: PlayingPair[];
+  medianCpuRatio: number;
+  minCpuRatio: number;
+  maxCpuRatio: number;
+  /** Medians over the pairs, by kind of process: app, bare page and app less bare page, ms. */
+  medianByKindMs: Record<ProcessKind, { app: number; bare: number; difference: number }>;
 }
 
 async function heapBytes(cdp: CDPSession): Promise<number> {
@@ -48,18 +56,25 @@ async function playingCost(url: string): Promise<PlayingCost> {
     await within(
       20_000,
       `Play pressed on ${url}, waiting for sound`,
-      page.waitForFunction(() => (document.querySelector("audio") as HTMLAudioElement).currentTime > 0.5),
+      page.waitForFunction(() => {
+        const audio = document.querySelector("audio") as HTMLAudioElement;
+        return !audio.currentSrc.startsWith("data:") && audio.currentTime > 0.5;
+      }),
     );
     const heapAtStartBytes = await heapBytes(cdp);
     const audioFrom = await audioTime(page);
     const cpuFrom = chromium.cpuMs();
     await new Promise((resolve) => setTimeout(resolve, playingSeconds * 1000));
-    const cpuMs = chromium.cpuMs() - cpuFrom;
+    const cpuTo = chromium.cpuMs();
+    const cpuMs = cpuTo.totalMs - cpuFrom.totalMs;
+    const cpuByKindMs = Object.fromEntries(
+      processKinds.map((kind) => [kind, cpuTo.byKind[kind] - cpuFrom.byKind[kind]]),
+    ) as Record<ProcessKind, number>;
     const audioSeconds = (await audioTime(page)) - audioFrom;
     if (audioSeconds < playingSeconds * 0.9) {
       throw new Error(`${url} played only ${audioSeconds.toFixed(1)} s of ${playingSeconds} s.`);
     }
-    return { cpuMs, audioSeconds, heapAtStartBytes, heapAfterBytes: await heapBytes(cdp) };
+    return { cpuMs, cpuByKindMs, audioSeconds, heapAtStartBytes, heapAfterBytes: await heapBytes(cdp) };
   } finally {
     await chromium.close();
   }
@@ -72,13 +87,33 @@ async function playingPair(appUrl: string, bareUrl: string): Promise<PlayingPair
 }
 
 /**
- * `pairs` runs of both at once; one run's ratio moves by a tenth or more from run to run, so the
- * figures are those of the run with the median ratio.
+ * `pairs` runs of both at once (an odd number); one run's ratio moves by a tenth or more from run to
+ * run, so the figures are those of the run with the median ratio, beside the spread of all.
  */
 export async function measurePlayingCost(appUrl: string, bareUrl: string, pairs: number): Promise<PlayingCosts> {
   const all: PlayingPair[] = [];
   for (let run = 0; run < pairs; run++) all.push(await playingPair(appUrl, bareUrl));
-  const middle = median(all.map((pair) => pair.cpuRatio));
-  const chosen = all.find((pair) => pair.cpuRatio === middle) ?? (all[0] as PlayingPair);
-  return { ...chosen, pairs: all };
+  const ratios = all.map((pair) => pair.cpuRatio);
+  const middle = median(ratios);
+  const chosen = all.reduce((best, pair) =>
+    Math.abs(pair.cpuRatio - middle) < Math.abs(best.cpuRatio - middle) ? pair : best,
+  );
+  const medianByKindMs = Object.fromEntries(
+    processKinds.map((kind) => [
+      kind,
+      {
+        app: median(all.map((pair) => pair.app.cpuByKindMs[kind])),
+        bare: median(all.map((pair) => pair.bare.cpuByKindMs[kind])),
+        difference: median(all.map((pair) => pair.app.cpuByKindMs[kind] - pair.bare.cpuByKindMs[kind])),
+      },
+    ]),
+  ) as PlayingCosts["medianByKindMs"];
+  return {
+    ...chosen,
+    pairs: all,
+    medianCpuRatio: middle,
+    minCpuRatio: Math.min(...ratios),
+    maxCpuRatio: Math.max(...ratios),
+    medianByKindMs,
+  };
 }

@@ -1,70 +1,148 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { streamPath } from "../demo-station/station.mjs";
+import type { Site } from "./serve";
 import { median, within } from "./stats";
 
-export interface PressToSound {
-  appMs: number[];
-  bareMs: number[];
+/** One press, from the press on. */
+export interface Press {
+  /** Until the stream itself plays: the element's time moves while its source is not a data: URL. */
+  ms: number;
+  /** Stream bytes the page had received by then (ICY metadata included, headers not). */
+  bytesAtSound: number;
+  /** Until the element's time moved at all: the rule the bench had, which counts the engine's silent loop. */
+  anyTimeMs: number;
+}
+
+export interface PressToSoundCase {
+  app: Press[];
+  bare: Press[];
   appMedianMs: number;
   bareMedianMs: number;
+  appMedianBytes: number;
+  bareMedianBytes: number;
   /** App median over bare median. */
   ratio: number;
+  /** The same by the old rule. */
+  anyTimeAppMedianMs: number;
+  anyTimeBareMedianMs: number;
+}
+
+interface Timed {
+  /** ms after the press */
+  soundMs: number;
+  anyTimeMs: number;
+  /** The press and the sound on the wall clock, ms since 1970, to match them with the network's events. */
+  pressedAtEpochMs: number;
 }
 
 /**
- * Arms the page: from the next pointerdown on, polls the page's audio element until its time
- * moves. Resolves to the milliseconds between the two.
+ * Arms the page: from the next pointerdown on, polls the page's audio element until its time moves
+ * on a source that is the stream, not the silent data: loop the engine plays to enable the element.
+ * A new source starts its time afresh, so the time is compared with the one that source started at.
  */
 function armSoundTimer(): void {
-  const pressed = new Promise<number>((resolve) => {
+  const timed = new Promise<Timed>((resolve) => {
     addEventListener(
       "pointerdown",
       () => {
         const pressedAt = performance.now();
         const audio = document.querySelector("audio") as HTMLAudioElement;
-        const from = audio.currentTime;
-        const check = () => (audio.currentTime > from ? resolve(performance.now() - pressedAt) : setTimeout(check, 1));
+        const startTime = audio.currentTime;
+        let anyTimeMs: number | null = null;
+        let source = "";
+        let sourceFrom = 0;
+        const check = () => {
+          const now = performance.now();
+          if (anyTimeMs === null && audio.currentTime !== startTime) anyTimeMs = now - pressedAt;
+          const current = audio.currentSrc;
+          if (current && !current.startsWith("data:")) {
+            if (current !== source) {
+              source = current;
+              sourceFrom = audio.currentTime;
+            } else if (audio.currentTime > sourceFrom && !audio.paused) {
+              resolve({
+                soundMs: now - pressedAt,
+                anyTimeMs: anyTimeMs ?? now - pressedAt,
+                pressedAtEpochMs: performance.timeOrigin + pressedAt,
+              });
+              return;
+            }
+          }
+          setTimeout(check, 1);
+        };
         check();
       },
       { capture: true, once: true },
     );
   });
-  (window as unknown as { __pressToSound: Promise<number> }).__pressToSound = pressed;
+  (window as unknown as { __pressToSound: Promise<Timed> }).__pressToSound = timed;
+}
+
+/** The stream's bytes as the network reports them, each with its time on the wall clock. */
+function watchStreamBytes(cdp: CDPSession): () => { epochMs: number; bytes: number }[] {
+  // Network events carry the monotonic clock; a request's first event carries the wall clock too.
+  const requests = new Map<string, { wallMinusMonotonic: number }>();
+  const received: { epochMs: number; bytes: number }[] = [];
+  cdp.on("Network.requestWillBeSent", (sent) => {
+    if (new URL(sent.request.url).pathname.startsWith(streamPath.slice(0, -1))) {
+      requests.set(sent.requestId, { wallMinusMonotonic: sent.wallTime - sent.timestamp });
+    }
+  });
+  cdp.on("Network.dataReceived", (data) => {
+    const request = requests.get(data.requestId);
+    if (request)
+      received.push({ epochMs: (data.timestamp + request.wallMinusMonotonic) * 1000, bytes: data.dataLength });
+  });
+  return () => received;
 }
 
 /** One press on a freshly loaded page, once it has loaded all it loads by itself. */
-export async function pressOnce(browser: Browser, url: string): Promise<number> {
+export async function pressOnce(browser: Browser, url: string): Promise<Press> {
   const context = await browser.newContext();
   try {
     const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    const streamBytes = watchStreamBytes(cdp);
     await page.goto(url);
     await page.waitForLoadState("networkidle");
     await page.evaluate(armSoundTimer);
     await page.getByRole("button", { name: "Play" }).click();
-    return await within(
+    const timed = await within(
       20_000,
       `Play pressed on ${url}, waiting for sound`,
-      page.evaluate(() => (window as unknown as { __pressToSound: Promise<number> }).__pressToSound),
+      page.evaluate(() => (window as unknown as { __pressToSound: Promise<Timed> }).__pressToSound),
     );
+    const soundAt = timed.pressedAtEpochMs + timed.soundMs;
+    const bytesAtSound = streamBytes()
+      .filter((piece) => piece.epochMs <= soundAt)
+      .reduce((sum, piece) => sum + piece.bytes, 0);
+    return { ms: timed.soundMs, bytesAtSound, anyTimeMs: timed.anyTimeMs };
   } finally {
     await context.close();
   }
 }
 
-/** Presses Play on the app and on the bare page in turn, `runs` times each, each going first in half the runs. */
-export async function measurePressToSound(
-  browser: Browser,
-  appUrl: string,
-  bareUrl: string,
-  runs: number,
-): Promise<PressToSound> {
-  const appMs: number[] = [];
-  const bareMs: number[] = [];
+/** Presses Play on the app and on the bare page of `site` in turn, `runs` times each, each going first in half the runs. */
+export async function measurePressToSound(browser: Browser, site: Site, runs: number): Promise<PressToSoundCase> {
+  const app: Press[] = [];
+  const bare: Press[] = [];
   for (let run = 0; run < runs; run++) {
-    if (run % 2 === 0) appMs.push(await pressOnce(browser, appUrl));
-    bareMs.push(await pressOnce(browser, bareUrl));
-    if (run % 2 === 1) appMs.push(await pressOnce(browser, appUrl));
+    if (run % 2 === 0) app.push(await pressOnce(browser, site.appUrl));
+    bare.push(await pressOnce(browser, site.bareUrl));
+    if (run % 2 === 1) app.push(await pressOnce(browser, site.appUrl));
   }
-  const appMedianMs = median(appMs);
-  const bareMedianMs = median(bareMs);
-  return { appMs, bareMs, appMedianMs, bareMedianMs, ratio: appMedianMs / bareMedianMs };
+  const appMedianMs = median(app.map((press) => press.ms));
+  const bareMedianMs = median(bare.map((press) => press.ms));
+  return {
+    app,
+    bare,
+    appMedianMs,
+    bareMedianMs,
+    appMedianBytes: median(app.map((press) => press.bytesAtSound)),
+    bareMedianBytes: median(bare.map((press) => press.bytesAtSound)),
+    ratio: appMedianMs / bareMedianMs,
+    anyTimeAppMedianMs: median(app.map((press) => press.anyTimeMs)),
+    anyTimeBareMedianMs: median(bare.map((press) => press.anyTimeMs)),
+  };
 }

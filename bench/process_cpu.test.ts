@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseStat, treeTicks } from "./process_cpu";
+import { parseStat, processKind, treeTicks, treeTicksByKind } from "./process_cpu";
 
 /** A /proc/PID/stat line with the given name and times; the fields between are as Linux writes them. */
 const stat = (pid: number, name: string, ppid: number, [utime, stime, cutime, cstime]: number[]) =>
@@ -30,5 +30,44 @@ describe("treeTicks", () => {
 
   it("is zero for a root that is gone", () => {
     expect(treeTicks(processes, 99)).toBe(0);
+  });
+});
+
+describe("processKind", () => {
+  const cmdline = (...args: string[]) => ["/usr/lib/chromium/chromium", ...args, ""].join("\0");
+
+  it.each([
+    ["browser", cmdline("--headless", "--remote-debugging-port=0")],
+    ["renderer", cmdline("--type=renderer", "--renderer-client-id=7")],
+    ["gpu", cmdline("--type=gpu-process", "--use-gl=angle")],
+    ["audio", cmdline("--type=utility", "--utility-sub-type=audio.mojom.AudioService")],
+    ["network", cmdline("--type=utility", "--utility-sub-type=network.mojom.NetworkService")],
+    ["other", cmdline("--type=utility", "--utility-sub-type=storage.mojom.StorageService")],
+    ["other", cmdline("--type=zygote")],
+    ["renderer", "/usr/lib/chromium/chromium --type=renderer --renderer-client-id=7"],
+    ["audio", "/usr/lib/chromium/chromium --type=utility --utility-sub-type=audio.mojom.AudioService --lang=en-US"],
+  ])("calls %s the process started so", (kind, line) => {
+    expect(processKind(line)).toBe(kind);
+  });
+});
+
+describe("treeTicksByKind", () => {
+  it("adds each process of the tree to its kind, whatever order /proc lists them in", () => {
+    const processes = [
+      { pid: 12, ppid: 11, ticks: 11, kind: "renderer" as const },
+      { pid: 20, ppid: 1, ticks: 100, kind: "browser" as const },
+      { pid: 11, ppid: 10, ticks: 7, kind: "other" as const },
+      { pid: 10, ppid: 1, ticks: 5, kind: "browser" as const },
+      { pid: 13, ppid: 11, ticks: 3, kind: "renderer" as const },
+      { pid: 14, ppid: 10, ticks: 2, kind: "gpu" as const },
+    ];
+    expect(treeTicksByKind(processes, 10)).toEqual({
+      browser: 5,
+      renderer: 14,
+      gpu: 2,
+      audio: 0,
+      network: 0,
+      other: 7,
+    });
   });
 });

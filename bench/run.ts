@@ -6,70 +6,112 @@ import { root } from "../e2e/serve_app";
 import { startBrowser } from "./browser";
 import { measureBundle } from "./bundle";
 import { type ColdStarts, measureColdStart, mobileProfile } from "./cold_start";
+import { startHoldingProxy, tagHoldMs } from "./held_tag";
+import { ensureIcecastAndFfmpeg } from "./icecast";
 import { measureLighthouse } from "./lighthouse";
 import { measurePlayingCost, playingSeconds } from "./playing_cost";
-import { measurePressToSound, type PressToSound } from "./press_to_sound";
+import { measurePressToSound, type PressToSoundCase } from "./press_to_sound";
+import { processKinds } from "./process_cpu";
 import { outDir, serveBench } from "./serve";
 import { alignColumns, formatTable, kB, MB, ms, type Row } from "./table";
 
 const coldStartRuns = 5;
 const lighthouseRuns = 3;
 const pressRuns = 11;
-const playingPairs = 3;
-const scriptBudgetBytes = 50_000;
+const playingPairs = 5;
+const scriptBudgetBytes = 25_000;
 const heapBudgetBytes = 10_000_000;
 
 const step = (text: string) => console.error(`bench: ${text}`);
 
-const server = await serveBench();
+ensureIcecastAndFfmpeg(step);
+const server = await serveBench(step);
+const holdingProxy = await startHoldingProxy();
 try {
-  step(`cold start, ${coldStartRuns} runs of each kind`);
+  step(`cold start, ${coldStartRuns} runs of each kind, the ad tag refused and held ${tagHoldMs / 1000} s`);
   const shared = await startBrowser();
-  let coldStart: ColdStarts;
-  let pressToSound: PressToSound;
+  const heldBrowser = await startBrowser({ outsideProxy: holdingProxy.address });
+  let coldStart: { refused: ColdStarts; held: ColdStarts };
+  const pressToSound: Record<"demo" | "shortBurst" | "icecast", PressToSoundCase> = {} as never;
   try {
-    coldStart = await measureColdStart(shared.browser, server.appUrl, coldStartRuns);
-    step(`press to sound, ${pressRuns} runs each, app and bare page in turn`);
-    pressToSound = await measurePressToSound(shared.browser, server.appUrl, server.bareUrl, pressRuns);
+    coldStart = await measureColdStart(shared.browser, heldBrowser.browser, server.demo.appUrl, coldStartRuns);
+    for (const [name, site, what] of [
+      ["demo", server.demo, "demo station, Icecast's burst"],
+      ["shortBurst", server.shortBurst, "demo station, the short burst"],
+      ["icecast", server.icecast, "real Icecast"],
+    ] as const) {
+      step(`press to sound on the ${what}, ${pressRuns} runs each, app and bare page in turn`);
+      pressToSound[name] = await measurePressToSound(shared.browser, site, pressRuns);
+    }
   } finally {
+    await heldBrowser.close();
     await shared.close();
   }
-  step(`Lighthouse, ${lighthouseRuns} runs`);
-  const lighthouse = await measureLighthouse(server.appUrl, lighthouseRuns);
+  step(`Lighthouse, ${lighthouseRuns} runs with the ad tag refused and ${lighthouseRuns} with it held`);
+  const lighthouse = await measureLighthouse(server.demo.appUrl, lighthouseRuns);
+  const lighthouseHeld = await measureLighthouse(server.demo.appUrl, lighthouseRuns, holdingProxy.address);
   step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
-  const playing = await measurePlayingCost(server.appUrl, server.bareUrl, playingPairs);
-  const bundle = measureBundle(outDir, coldStart.scriptsBeforeFirstFrame);
+  const playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
+  const bundle = measureBundle(outDir, coldStart.refused.scriptsBeforeFirstFrame);
 
+  const refused = coldStart.refused;
+  const held = coldStart.held;
+  const pressRow = (figure: string, found: PressToSoundCase, target = "", limit?: number): Row => ({
+    figure,
+    value: `${ms(found.appMedianMs)} / ${ms(found.bareMedianMs)} (${kB(found.appMedianBytes)} / ${kB(found.bareMedianBytes)} in)`,
+    target: target || "",
+    ratio: found.ratio,
+    limit,
+  });
   const rows: Row[] = [
-    { figure: "Cold start: player's first frame", value: ms(coldStart.firstFrameMs), target: "" },
-    { figure: "Cold start: Play works", value: ms(coldStart.playWorksMs), target: "" },
-    { figure: "Cold start: largest contentful paint", value: ms(coldStart.largestContentfulPaintMs), target: "" },
-    { figure: "Cold start: total blocking time", value: ms(coldStart.totalBlockingTimeMs), target: "" },
+    { figure: "Cold start, tag refused: player's first frame", value: ms(refused.firstFrameMs), target: "" },
+    { figure: "Cold start, tag refused: Play works", value: ms(refused.playWorksMs), target: "" },
     {
-      figure: "Cold start: script before first frame",
-      value: kB(coldStart.scriptBeforeFirstFrameBytes),
-      target: `≤ ${kB(scriptBudgetBytes)}`,
-      ratio: coldStart.scriptBeforeFirstFrameBytes / scriptBudgetBytes,
+      figure: "Cold start, tag refused: largest contentful paint",
+      value: ms(refused.largestContentfulPaintMs),
+      target: "",
+    },
+    { figure: "Cold start, tag refused: total blocking time", value: ms(refused.totalBlockingTimeMs), target: "" },
+    { figure: `Cold start, tag held ${tagHoldMs / 1000} s: Play works`, value: ms(held.playWorksMs), target: "" },
+    {
+      figure: `First frame, tag held ${tagHoldMs / 1000} s / refused`,
+      value: `${ms(held.firstFrameMs)} / ${ms(refused.firstFrameMs)}`,
+      target: "≤ 1.05 × refused",
+      ratio: held.firstFrameMs / refused.firstFrameMs,
+      limit: 1.05,
+    },
+    {
+      figure: "Script before first frame (production build)",
+      value: kB(refused.scriptBeforeFirstFrameBytes),
+      target: `≤ ${kB(scriptBudgetBytes)} gzip`,
+      ratio: refused.scriptBeforeFirstFrameBytes / scriptBudgetBytes,
       limit: 1,
     },
     {
-      figure: "Lighthouse mobile performance",
+      figure: "Lighthouse mobile performance, tag refused",
       value: String(lighthouse.medianScore),
       target: "100",
       met: lighthouse.medianScore >= 100,
     },
     {
-      figure: "Press to sound (app / bare)",
-      value: `${ms(pressToSound.appMedianMs)} / ${ms(pressToSound.bareMedianMs)}`,
-      target: "≤ 1.1 × bare",
-      ratio: pressToSound.ratio,
-      limit: 1.1,
+      figure: `Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`,
+      value: String(lighthouseHeld.medianScore),
+      target: "≥ 98",
+      met: lighthouseHeld.medianScore >= 98,
+    },
+    pressRow("Press to sound, real Icecast (app / bare)", pressToSound.icecast, "≤ 0.15 × bare", 0.15),
+    pressRow("Press to sound, Icecast's burst (app / bare)", pressToSound.demo, "≤ 1.5 × bare", 1.5),
+    pressRow("Press to sound, short 2 s burst (app / bare)", pressToSound.shortBurst),
+    {
+      figure: "Press to sound by the old rule, real Icecast",
+      value: `${ms(pressToSound.icecast.anyTimeAppMedianMs)} / ${ms(pressToSound.icecast.anyTimeBareMedianMs)}`,
+      target: "",
     },
     {
-      figure: `Playing CPU, ${playingSeconds} s (app / bare)`,
-      value: `${ms(playing.app.cpuMs)} / ${ms(playing.bare.cpuMs)}`,
+      figure: `Playing CPU, ${playingSeconds} s, median of ${playingPairs} (app / bare)`,
+      value: `${ms(playing.app.cpuMs)} / ${ms(playing.bare.cpuMs)} (${playing.minCpuRatio.toFixed(2)}–${playing.maxCpuRatio.toFixed(2)})`,
       target: "≤ 1.3 × bare",
-      ratio: playing.cpuRatio,
+      ratio: playing.medianCpuRatio,
       limit: 1.3,
     },
     {
@@ -99,10 +141,12 @@ try {
         machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? "", node: process.version },
         chromium: chromiumVersion,
         lighthouse: lighthouseVersion,
-        coldStart: { runs: coldStartRuns, profile: mobileProfile, ...coldStart },
-        lighthouseMobile: lighthouse,
+        build: "production (vite build, NODE_ENV=production)",
+        icecast: server.icecast.server.version,
+        coldStart: { runs: coldStartRuns, profile: mobileProfile, tagHoldMs, ...coldStart },
+        lighthouseMobile: { refused: lighthouse, held: lighthouseHeld },
         pressToSound: { runs: pressRuns, throttling: "none", ...pressToSound },
-        playingCost: { seconds: playingSeconds, throttling: "none", ...playing },
+        playingCost: { seconds: playingSeconds, throttling: "none", station: "demo, Icecast's burst", ...playing },
         bundle,
         table: rows,
       },
@@ -112,6 +156,18 @@ try {
   );
 
   console.log(`\n${formatTable(rows)}\n`);
+  console.log(
+    alignColumns([
+      [`Playing CPU by process, median of ${playingPairs}`, "App", "Bare", "App less bare"],
+      ...processKinds.map((kind) => [
+        kind,
+        ms(playing.medianByKindMs[kind].app),
+        ms(playing.medianByKindMs[kind].bare),
+        ms(playing.medianByKindMs[kind].difference),
+      ]),
+    ]),
+  );
+  console.log("");
   console.log(
     alignColumns([
       ["Chunk", "Raw", "gzip", "brotli", "Before first frame"],
@@ -126,5 +182,6 @@ try {
   );
   console.log("\nAll figures: bench/results.json");
 } finally {
+  await holdingProxy.close();
   await server.close();
 }

@@ -304,7 +304,12 @@ describe("the stream", () => {
 
   it.each([
     { burst: "Icecast's default burst", options: {}, bytes: icecastBurstBytes, fromFrame: false },
-    { burst: "a 2 s burst from a frame", options: { burstBytes: 24000, burstFromFrame: true }, bytes: 24000, fromFrame: true },
+    {
+      burst: "a 2 s burst from a frame",
+      options: { burstBytes: 24000, burstFromFrame: true },
+      bytes: 24000,
+      fromFrame: true,
+    },
   ])("sends $burst at once and then keeps to the bitrate", async ({ options, bytes, fromFrame }) => {
     await station.close();
     station = await startDemoStation(options);

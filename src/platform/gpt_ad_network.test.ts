@@ -23,7 +23,11 @@ function tagArrives() {
   const page = window as Page;
   const queued = (page.googletag as { cmd: Array<() => void> }).cmd;
   page.googletag = {
-    cmd: { push: (...commands: Array<() => void>) => commands.forEach((command) => command()) },
+    cmd: {
+      push: (...commands: Array<() => void>) => {
+        for (const command of commands) command();
+      },
+    },
     pubads: () => pubads,
     setConfig: (config: unknown) => calls.push(["setConfig", config]),
     enableServices: () => calls.push(["enableServices"]),
@@ -35,7 +39,10 @@ function tagArrives() {
     destroySlots: () => true,
   };
   for (const command of queued) command();
-  return { calls, endRender: (isEmpty: boolean) => renderEnded.forEach((listener) => listener({ slot, isEmpty })) };
+  const endRender = (isEmpty: boolean) => {
+    for (const listener of renderEnded) listener({ slot, isEmpty });
+  };
+  return { calls, endRender };
 }
 
 function listener(): BannerAdListener & { events: string[] } {
