@@ -16,7 +16,7 @@ import { outDir, serveBench } from "./serve";
 import { alignColumns, formatTable, kB, MB, ms, type Row } from "./table";
 
 const coldStartRuns = 5;
-const lighthouseRuns = 3;
+const lighthouseRuns = 5;
 const pressRuns = 11;
 const playingPairs = 5;
 const scriptBudgetBytes = 25_000;
