@@ -120,18 +120,24 @@ describe("PlayerView", () => {
     expect(document.querySelector(".spinner-ring") !== null).toBe(spinner);
   });
 
-  it("shows the station's name again, and no spinner, once the stream gives up", async () => {
+  it("says the station is unavailable once the stream gives up, until the next press of Play", async () => {
     const app = renderApp();
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     act(() => app.platform.streamPlayer.emitStatus("reconnecting"));
     expect(screen.getByText("Reconnecting…")).toBeTruthy();
     act(() => {
-      app.platform.streamPlayer.emitStatus("idle");
+      app.platform.streamPlayer.emitStatus("unavailable");
       app.platform.streamPlayer.emitState(false);
     });
     await screen.findByRole("button", { name: "Play" });
-    expect(document.querySelector(".title-block__track")?.textContent).toBe("Radio Halvora");
+    const line = document.querySelector(".title-block__track");
+    expect(line?.textContent).toBe("Station unavailable");
+    expect(line?.classList.contains("title-block__track--status")).toBe(true);
     expect(document.querySelector(".spinner-ring")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    act(() => app.platform.streamPlayer.emitStatus("connecting"));
+    expect(document.querySelector(".title-block__track")?.textContent).toBe("Radio Halvora");
+    app.unmount();
   });
 
   it.each([

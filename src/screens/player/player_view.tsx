@@ -26,6 +26,7 @@ export function volumeLabel(volume: number): string {
 const statusLines: Partial<Record<StreamStatus, string>> = {
   reconnecting: "Reconnecting…",
   offline: "No internet connection",
+  unavailable: "Station unavailable",
 };
 
 /** While the listener wants sound and none comes yet. */
@@ -60,7 +61,7 @@ export function PlayerView() {
             </Crossfade>
             <div class="player__gap" style={{ flexGrow: 4 }} />
             <div class="player__row">
-              <_Title artistText={viewModel.artist} trackText={statusLines[status] ?? viewModel.track} />
+              <_Title artistText={viewModel.artist} trackText={viewModel.track} statusText={statusLines[status]} />
               <_ControlButton
                 isPlaying={viewModel.isPlaying}
                 isWaiting={viewModel.isPlaying && waitingStatuses.has(status)}
@@ -103,12 +104,17 @@ function _ArtworkCover({ artwork }: { artwork: Artwork }) {
   return <_Cover image={url} />;
 }
 
-function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
+/** The status, when there is one, stands in for the title, in a colour that can be read at a glance. */
+function _Title({ artistText, trackText, statusText }: { artistText: string; trackText: string; statusText?: string }) {
   return (
     // Announces a new song to screen readers, politely.
     <div class="title-block" aria-live="polite" aria-atomic="true">
       <_Line class="title-block__artist" text={artistText} />
-      <_Line class="title-block__track" text={trackText} />
+      {statusText ? (
+        <_Line class="title-block__track title-block__track--status" text={statusText} />
+      ) : (
+        <_Line class="title-block__track" text={trackText} />
+      )}
     </div>
   );
 }

@@ -329,5 +329,20 @@ describe("PlayerViewModel", () => {
       await settle();
       expect(await model.artwork?.picture.text()).toBe("thumb");
     });
+
+    it("shows nothing of the endpoint once the stream is given up, not even a picture on its way", async () => {
+      const { model, radioPlayer, http, source } = makeListened();
+      let answer: (value: ReturnType<typeof response>) => void = () => {};
+      http.answers.set(thumb, () => new Promise((resolve) => (answer = resolve)));
+      model.play();
+      source.deliver(["A", "T", thumb]);
+      radioPlayer.emitStatus("unavailable");
+      radioPlayer.emitState(false);
+      answer(response("thumb", "image/png"));
+      source.deliver(["B", "U", ""]);
+      await settle();
+      expect(model.artwork).toBeNull();
+      expect([model.artist, model.track]).toEqual(["A", "T"]);
+    });
   });
 });

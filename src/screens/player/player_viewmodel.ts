@@ -158,10 +158,14 @@ export class PlayerViewModel extends StateHolder {
   private _onStatus(status: StreamStatus): void {
     if (status === this.streamStatus) return;
     this.streamStatus = status;
+    // Once the stream is given up, a picture still on its way belongs to a song nobody hears.
+    if (status === "unavailable") this._metadataSerial++;
     this.notifyListeners();
   }
 
   private _onNowPlaying(list: readonly string[]): void {
+    // The endpoint may still name a song on air, but this listener hears none.
+    if (this.streamStatus === "unavailable") return;
     this._thumbnail = httpAddress(list[2] ?? "");
     this._onMetadata(list);
   }
