@@ -46,7 +46,8 @@ async function playing(): Promise<Page> {
   return page;
 }
 
-const isTitle = (line: string | null) => line !== "Reconnecting…" && line !== "No internet connection";
+const isTitle = (line: string | null) =>
+  line !== "Reconnecting…" && line !== "No internet connection" && line !== "Station unavailable";
 
 describe("a stream that goes away", () => {
   it.each([
@@ -138,7 +139,7 @@ describe("a stream that goes away", () => {
 
     await page.clock.fastForward(11_000);
     await playButton(page).waitFor({ timeout: 5000 });
-    expect(isTitle(await lowerLine(page))).toBe(true);
+    expect(await lowerLine(page)).toBe("Station unavailable");
     expect(await spinning(page)).toBe(false);
     await page.screenshot({ path: `${artifacts}player-gave-up.png` });
     await page.waitForTimeout(1000);
@@ -158,7 +159,7 @@ describe("a stream that goes away", () => {
     expect(await spinning(page)).toBe(true);
     await page.clock.fastForward(12_000);
     await playButton(page).waitFor({ timeout: 5000 });
-    expect(await lowerLine(page)).toBe("Radio Halvora");
+    expect(await lowerLine(page)).toBe("Station unavailable");
     await page.close();
   });
 });

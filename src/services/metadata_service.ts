@@ -76,8 +76,9 @@ export class MetadataService {
     private readonly _endpoint: NowPlayingEndpoint = { url: nowPlayingUrl, textKey: nowPlayingTextKey },
   ) {}
 
-  /** Polls every two seconds, the first time two seconds from now; the owner alternates start and stop. */
+  /** Polls every two seconds, the first time two seconds from now; a start while polling starts the count afresh. */
   start(): PeriodicTimer {
+    this.timer?.cancel();
     // A poll that fails before its body is read rejects unhandled, for the browser to report; the
     // timer goes on and the next poll tries again.
     this.timer = periodic(pollPeriodMs, () => this._parser());
