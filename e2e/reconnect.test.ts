@@ -127,7 +127,8 @@ describe("a stream that goes away", () => {
   it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
     const page = await openApp(browser(), appUrl, "/", installClock);
     await playButton(page).click();
-    await expectSoundAdvancing(page);
+    // Long enough to count as a stream that sounded, which it takes 3 s of its own audio to be.
+    await expectSoundAdvancing(page, { seconds: 4.5 });
 
     await station(stationUrl, "/control/refuse?seconds=600", "POST");
     await station(stationUrl, "/control/drop", "POST");
