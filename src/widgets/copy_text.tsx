@@ -45,7 +45,7 @@ export function ManualCopyDialog({ text }: { text: string }) {
         ref={field}
         class="copy-dialog__text"
         readOnly={true}
-        rows={3}
+        rows={2}
         aria-label="Text to copy"
         value={text}
         onFocus={(event) => event.currentTarget.select()}

@@ -19,7 +19,7 @@ export function HistoryView() {
   const songs = viewModel.songs;
   return (
     <Screen
-      title="Recently Played"
+      title="Song History"
       isMainScreen={false}
       body={songs.length === 0 ? _buildEmpty() : <_SongList songs={songs} />}
     />

@@ -127,7 +127,7 @@ function _Title({ artistText, trackText, onOpen }: { artistText: string; trackTe
       <button
         type="button"
         class="title-frame__button"
-        aria-label="Recently Played"
+        aria-label="Song History"
         aria-describedby="now-playing"
         onPointerDown={onPointerDown}
         onClick={onOpen}
@@ -154,8 +154,10 @@ function _SleepTimerIndicator() {
       aria-label={`Sleep timer: ${left} left`}
       onClick={() => navigator.push("/timer")}
     >
-      <Icon svg={timerIcon} size={18} />
-      <span class="timer-indicator__time">{left}</span>
+      <span class="timer-indicator__chip">
+        <Icon svg={timerIcon} size={16} />
+        {left}
+      </span>
     </button>
   );
 }
