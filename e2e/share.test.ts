@@ -38,9 +38,9 @@ async function share(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
   await page.getByRole("button", { name: "Share Icon Share" }).click();
   // The drawer has slid away.
-  await page.locator(".drawer").evaluate((drawer) =>
-    Promise.all(drawer.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  );
+  await page
+    .locator(".drawer")
+    .evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((animation) => animation.finished)));
 }
 
 describe("Share in the drawer", () => {
