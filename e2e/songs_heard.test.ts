@@ -58,7 +58,11 @@ describe("the songs heard", () => {
     await playSong(page, 3, ["Faadumo Zoë", "Ubaxa Xeebta"]);
 
     // From the keyboard: the lines are a button that Enter presses.
-    await opener.focus();
+    await page.getByRole("button", { name: "Pause" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Song History");
+    await page.waitForTimeout(600); // the cover's crossfade
+    await screenshotAtPhoneWidths(page, "player-lines-focused");
     await page.keyboard.press("Enter");
     await expect.poll(() => heading(page)).toBe("Song History");
     await expect
