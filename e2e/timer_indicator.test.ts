@@ -34,6 +34,8 @@ describe("the running sleep timer on the player", () => {
     await page.setViewportSize({ width: 360, height: 780 });
     const title = page.getByRole("heading", { level: 1 });
     expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    const box = await title.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(180, 0);
     await screenshotAtPhoneWidths(page, "player-timer-running");
 
     // The clock goes on at its own pace besides the steps the test takes.

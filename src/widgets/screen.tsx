@@ -69,7 +69,7 @@ export function Screen({
 
   return (
     <div class="screen">
-      <header class={action ? "title-bar title-bar--with-action" : "title-bar"} inert={drawerOpen}>
+      <header class="title-bar" inert={drawerOpen}>
         {isMainScreen ? (
           <button
             ref={menuButton}
