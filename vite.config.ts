@@ -84,7 +84,7 @@ export default defineConfig({
       artworkUrls: artworkOrigins,
     }),
     // The routes of main.tsx, which the installed app opens without a network.
-    installableApp({ base, routes: ["/", "/about", "/timer"] }),
+    installableApp({ base, routes: ["/", "/about", "/timer", "/history"] }),
   ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
