@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttpClient, response } from "../../test/fakes/fake_http_client";
+import type { PeriodicTimer } from "../state/periodic_timer";
 import { MetadataService, type NowPlayingList, pollLimitMs, pollMaxBytes } from "./metadata_service";
 
 const url = "http://127.0.0.1:8000/now-playing.json";
@@ -246,6 +247,46 @@ describe("MetadataService", () => {
         expect(delivered.map(([artist]) => artist)).toEqual(["A"]);
       } finally {
         service.stop();
+        process.off("unhandledRejection", onUnhandled);
+      }
+    });
+
+    it("keeps one timer at most and one poll in flight at most, whatever the order of starts, stops, ticks and answers", async () => {
+      const onUnhandled = () => {};
+      // Polls given up after their limit are reported as unhandled, which is what the app logs.
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(fc.constantFrom("start", "stop", "tick", "answer"), { maxLength: 16 }),
+            async (commands) => {
+              const { service, http } = makeService();
+              const answers = held(http);
+              const timers: PeriodicTimer[] = [];
+              let answered = 0;
+              let polling = false;
+              for (const command of commands) {
+                if (command === "start") timers.push(service.start());
+                if (command === "stop") service.stop();
+                polling = command === "start" ? true : command === "stop" ? false : polling;
+                if (command === "tick") await tick(1000);
+                if (command === "answer" && answered < answers.length) {
+                  answers[answered++]?.(song("A"));
+                  await tick(0);
+                }
+                expect(timers.filter((timer) => timer.isActive)).toHaveLength(polling ? 1 : 0);
+                const waiting = http.limits.filter(({ signal }, i) => i >= answered && !signal?.aborted);
+                expect(waiting.length).toBeLessThanOrEqual(1);
+              }
+              service.stop();
+              const requests = http.requests.length;
+              await tick(10_000);
+              expect(http.requests).toHaveLength(requests);
+            },
+          ),
+          { numRuns: 50 },
+        );
+      } finally {
         process.off("unhandledRejection", onUnhandled);
       }
     });
