@@ -1,4 +1,5 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
+import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
@@ -207,12 +208,9 @@ export class IcecastStreamPlayer implements StreamPlayer {
     const url = this._artworkUrl;
     if (!url) return null;
     try {
-      const response = await fetch(url, { credentials: "omit" });
-      const type = response.headers.get("content-type") ?? "";
-      if (!response.ok || !type.startsWith("image/")) return null;
-      return await response.blob();
+      return await pictureFetch.fetch(url);
     } catch (error) {
-      // An unreachable picture counts as none, so the new song's texts still show.
+      // A picture that cannot be had within the limits counts as none, so the new song's texts still show.
       this._logOnce(`Artwork not fetched from ${url}: ${String(error)}`);
       return null;
     }

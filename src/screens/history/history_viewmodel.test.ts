@@ -65,12 +65,13 @@ describe("HistoryViewModel", () => {
   it("never gives a song the picture still shown from the song before", async () => {
     app = setUp();
     await app.hear(["Hodan Cabdi", "Xalay Dhaqso"], new Blob(["art"], { type: "image/png" }));
-    // This fetch fails: the player keeps the old picture, and the new texts show at its next notification.
+    const first = app.player.artwork;
+    // This fetch fails: the new song has no picture of its own.
     await app.hear(["Xaliimo Jaamac", "Café Hargeisa"], () => Promise.reject(new Error("no answer")));
     app.player.setVolume(30);
     expect(app.history.songs.map((song) => [song.artist, song.artwork])).toEqual([
       ["Xaliimo Jaamac", null],
-      ["Hodan Cabdi", app.player.artwork],
+      ["Hodan Cabdi", first],
     ]);
   });
 

@@ -50,7 +50,11 @@ describe("PlayerView", () => {
     expect(layers()).toHaveLength(1);
 
     player.artwork = new Blob(["art"], { type: "image/png" });
-    await act(async () => player.emitMetadata(["A", "T"]));
+    await act(async () => {
+      player.emitMetadata(["A", "T"]);
+      // Lets the artwork's answer through without reaching its time limit.
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(layers()).toHaveLength(2);
     expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/^blob:/);
     expect(document.querySelector(".crossfade__layer--out img")?.getAttribute("src")).toMatch(/cover/);
@@ -60,14 +64,20 @@ describe("PlayerView", () => {
     expect(layers()).toHaveLength(1);
 
     // The same picture again is a new artwork, so it fades again.
-    await act(async () => player.emitMetadata(["A", "T2"]));
+    await act(async () => {
+      player.emitMetadata(["A", "T2"]);
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(layers()).toHaveLength(2);
     await act(async () => {
       vi.advanceTimersByTime(500);
     });
 
     player.artwork = null;
-    await act(async () => player.emitMetadata(["B", "U"]));
+    await act(async () => {
+      player.emitMetadata(["B", "U"]);
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/cover/);
   });
 

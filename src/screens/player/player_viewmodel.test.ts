@@ -3,6 +3,7 @@ import { FakeHttpClient, response } from "../../../test/fakes/fake_http_client";
 import { FakeMediaVolume } from "../../../test/fakes/fake_media_volume";
 import { FakeAssetStore, FakeDebugLog } from "../../../test/fakes/fake_platform";
 import { FakeStreamPlayer } from "../../../test/fakes/fake_stream_player";
+import { pictureLimits } from "../../platform/http_client";
 import { type NowPlayingSource, PlayerViewModel } from "./player_viewmodel";
 
 function makeModel({ at = new Date(2026, 0, 1, 10, 30), reading = Promise.resolve(50) } = {}) {
@@ -182,19 +183,59 @@ describe("PlayerViewModel", () => {
       expect(model.artwork).toBeNull();
     });
 
-    it("keeps the old artwork and does not notify when the fetch fails", async () => {
+    it("shows the new texts with the default cover when the fetch fails", async () => {
       const { model, radioPlayer, notifications } = makeModel();
       radioPlayer.artwork = new Blob(["old"]);
       radioPlayer.emitMetadata(["A", "T"]);
       await settle();
       const before = notifications();
-      const old = model.artwork;
       radioPlayer.artwork = () => Promise.reject(new Error("unreachable"));
       radioPlayer.emitMetadata(["B", "U"]);
       await settle();
-      expect(model.artwork).toBe(old);
+      expect(model.artwork).toBeNull();
       expect(model.artist).toBe("B");
-      expect(notifications()).toBe(before);
+      expect(notifications()).toBe(before + 1);
+    });
+
+    describe("with a picture slower than its time limit", () => {
+      beforeEach(() => vi.useFakeTimers());
+
+      function slowPicture(radioPlayer: FakeStreamPlayer) {
+        const answers: ((picture: Blob) => void)[] = [];
+        radioPlayer.artwork = () => new Promise((resolve) => answers.push(resolve));
+        return answers;
+      }
+
+      it("shows the texts with the default cover at the limit, then the picture if its song is still on", async () => {
+        const { model, radioPlayer, notifications } = makeModel();
+        await vi.advanceTimersByTimeAsync(0);
+        const before = notifications();
+        const answers = slowPicture(radioPlayer);
+        radioPlayer.emitMetadata(["A", "T"]);
+        await vi.advanceTimersByTimeAsync(pictureLimits.timeMs - 1);
+        expect(notifications()).toBe(before);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(notifications()).toBe(before + 1);
+        expect([model.artist, model.artwork]).toEqual(["A", null]);
+        answers[0]?.(new Blob(["late"]));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await model.artwork?.picture.text()).toBe("late");
+        expect(notifications()).toBe(before + 2);
+      });
+
+      it("drops a late picture whose song has been replaced", async () => {
+        const { model, radioPlayer } = makeModel();
+        const answers = slowPicture(radioPlayer);
+        radioPlayer.emitMetadata(["Old", "Song"]);
+        await vi.advanceTimersByTimeAsync(pictureLimits.timeMs);
+        radioPlayer.emitMetadata(["New", "Song"]);
+        answers[0]?.(new Blob(["old"]));
+        await vi.advanceTimersByTimeAsync(pictureLimits.timeMs);
+        expect([model.artist, model.artwork]).toEqual(["New", null]);
+        answers[1]?.(new Blob(["new"]));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await model.artwork?.picture.text()).toBe("new");
+      });
     });
 
     it("never lets a slow answer for an older song replace the newer song's artwork", async () => {
