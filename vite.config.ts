@@ -84,10 +84,11 @@ export default defineConfig({
       artworkUrls: artworkOrigins,
     }),
     // The routes of main.tsx, which the installed app opens without a network.
-    installableApp({ base, routes: ["/", "/about", "/timer"] }),
+    installableApp({ base, routes: ["/", "/about", "/timer", "/history"] }),
   ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
-  // No asset inlined into the first frame's script: each is fetched when something shows it.
-  build: { target: "es2022", sourcemap: true, assetsInlineLimit: 0 },
+  // No asset inlined into the first frame's script: each is fetched when something shows it. No
+  // source maps: they would ship the sources with the paths of the machine that built them.
+  build: { target: "es2022", sourcemap: false, assetsInlineLimit: 0 },
 });

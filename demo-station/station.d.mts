@@ -45,7 +45,9 @@ export interface DemoStation {
   setFirstByteDelay(ms: number): void;
   /** Every listener's next metadata block is `text` as it is, padded with NUL; at most 4080 bytes, else RangeError. */
   sendMetadata(text: Buffer): void;
-  /** Ends every fault: refusal, 503, slow first byte and refused preflights. */
+  /** While true, now-playing requests are held open and never answered; those held stay so when it ends. */
+  hangNowPlaying(hang: boolean): void;
+  /** Ends every fault: refusal, 503, slow first byte, refused preflights and a hung now-playing endpoint. */
   reset(): void;
   /** While true, OPTIONS on the stream gets 400 without CORS headers, like Debian's Icecast 2.4. */
   setRefusePreflight(refuse: boolean): void;

@@ -142,6 +142,8 @@ export async function startDemoStation({
     refuseUntil: 0,
     unavailableUntil: 0,
     firstByteDelayMs: 0,
+    /** Now-playing requests are held open and never answered, as by a web site that hangs. */
+    nowPlayingHangs: false,
     /** The raw text of the next metadata block for every listener, numbered so each gets it once. */
     metadata: { serial: 0, text: Buffer.alloc(0) },
   };
@@ -150,6 +152,11 @@ export async function startDemoStation({
   /** Stream requests held back by a slow first byte, with the timer that answers them. */
   /** @type {Map<ServerResponse, NodeJS.Timeout>} */
   const pending = new Map();
+  /** Answers beside the stream that are still open: held now-playing requests and bad covers. */
+  /** @type {Set<ServerResponse>} */
+  const sideAnswers = new Set();
+  /** Bytes of bad covers sent so far, all of them together. */
+  let badCoverBytes = 0;
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
   /** host:port as bound, known once listening */
@@ -354,6 +361,60 @@ export async function startDemoStation({
   }
 
   /** @param {ServerResponse} res */
+  function holdSideAnswer(res) {
+    sideAnswers.add(res);
+    res.on("close", () => sideAnswers.delete(res));
+  }
+
+  /**
+   * Covers that misbehave, for the tests of what the app fetches beside the stream: `trickle` is a
+   * real cover sent over 40 s, `huge` 200 MB as fast as they are read, `lying` a page that
+   * calls itself a PNG.
+   * @param {ServerResponse} res @param {string} kind
+   */
+  function badCover(res, kind) {
+    const cover = covers[0] ?? Buffer.alloc(0);
+    if (kind === "lying") {
+      res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "no-store" });
+      res.end("<html><body>not a picture</body></html>\n");
+      return;
+    }
+    if (kind !== "trickle" && kind !== "huge") return reply(res, 404, "not found\n");
+    holdSideAnswer(res);
+    res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "no-store" });
+    if (kind === "trickle") {
+      let at = 0;
+      const step = Math.ceil(cover.length / 400);
+      const drip = setInterval(() => {
+        const piece = cover.subarray(at, at + step);
+        at += piece.length;
+        badCoverBytes += piece.length;
+        if (at >= cover.length) {
+          clearInterval(drip);
+          res.end(piece);
+        } else {
+          res.write(piece);
+        }
+      }, 100);
+      res.on("close", () => clearInterval(drip));
+      return;
+    }
+    const chunk = Buffer.alloc(64 * 1024);
+    cover.copy(chunk, 0, 0, 64);
+    let left = 200_000_000;
+    const pour = () => {
+      while (left > 0 && !res.destroyed) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, left));
+        left -= piece.length;
+        badCoverBytes += piece.length;
+        if (!res.write(piece)) return void res.once("drain", pour);
+      }
+      if (left === 0) res.end();
+    };
+    pour();
+  }
+
+  /** @param {ServerResponse} res */
   function preflight(res) {
     if (faults.refusePreflight) {
       // Debian's Icecast 2.4 knows no OPTIONS: an error page and no CORS headers at all.
@@ -391,6 +452,9 @@ export async function startDemoStation({
       refusing: now < faults.refuseUntil,
       unavailable: now < faults.unavailableUntil,
       firstByteDelayMs: faults.firstByteDelayMs,
+      nowPlayingHangs: faults.nowPlayingHangs,
+      sideAnswers: sideAnswers.size,
+      badCoverBytes,
     };
   }
 
@@ -426,8 +490,18 @@ export async function startDemoStation({
       if (text.length > 4080) throw new RangeError("a metadata block holds at most 4080 bytes");
       faults.metadata = { serial: faults.metadata.serial + 1, text };
     },
+    /** @param {boolean} hang */
+    hangNowPlaying(hang) {
+      faults.nowPlayingHangs = hang;
+    },
     reset() {
-      Object.assign(faults, { refusePreflight: false, refuseUntil: 0, unavailableUntil: 0, firstByteDelayMs: 0 });
+      Object.assign(faults, {
+        refusePreflight: false,
+        refuseUntil: 0,
+        unavailableUntil: 0,
+        firstByteDelayMs: 0,
+        nowPlayingHangs: false,
+      });
     },
   };
 
@@ -452,6 +526,7 @@ export async function startDemoStation({
     "GET /control/status": (_req, res) => reply(res, 200, `${JSON.stringify(status())}\n`, "application/json"),
     [`GET ${nowPlayingPath}`]: (req, res) => {
       res.setHeader("Cache-Control", "no-store");
+      if (faults.nowPlayingHangs) return holdSideAnswer(res);
       reply(res, 200, `${JSON.stringify(nowPlaying(req))}\n`, "application/json; charset=utf-8");
     },
     "POST /control/drop": (_req, res) => {
@@ -467,6 +542,12 @@ export async function startDemoStation({
     "POST /control/refuse": numberControl("seconds", 3600, faultControls.refuse),
     "POST /control/unavailable": numberControl("seconds", 3600, faultControls.unavailable),
     "POST /control/first-byte": numberControl("delay", 60_000, faultControls.setFirstByteDelay),
+    "POST /control/now-playing": (_req, res, query) => {
+      const hang = query.get("hang");
+      if (hang !== "0" && hang !== "1") return reply(res, 400, "hang must be 0 or 1\n");
+      faultControls.hangNowPlaying(hang === "1");
+      reply(res, 204);
+    },
     "POST /control/stall": (_req, res) => {
       faultControls.stall();
       reply(res, 204);
@@ -512,6 +593,8 @@ export async function startDemoStation({
       res.setHeader("Allow", "GET, HEAD, OPTIONS");
       return reply(res, 405);
     }
+    const bad = /^\/art\/bad\/(\w+)$/.exec(path);
+    if (bad && method === "GET") return badCover(res, bad[1] ?? "");
     const art = /^\/art\/(\d+)\.png$/.exec(path);
     if (art) {
       const cover = covers[Number(art[1])];
@@ -568,6 +651,7 @@ export async function startDemoStation({
     close() {
       closing ??= new Promise((resolve) => {
         dropAll();
+        for (const res of sideAnswers) res.destroy();
         server.close(() => resolve());
         server.closeAllConnections();
       });

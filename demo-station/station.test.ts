@@ -409,6 +409,7 @@ describe("faults", () => {
     { fault: "unavailable", path: "/control/unavailable?seconds=30", flag: "unavailable" },
     { fault: "a slow first byte", path: "/control/first-byte?delay=5000", flag: "firstByteDelayMs" },
     { fault: "a refused preflight", path: "/control/preflight?refuse=1", flag: "refusePreflight" },
+    { fault: "a hung now-playing endpoint", path: "/control/now-playing?hang=1", flag: "nowPlayingHangs" },
   ])("$fault is set over HTTP, shown in the status and ended by POST /control/reset", async ({ path, flag }) => {
     const statusOf = async () => JSON.parse((await fetchRaw(`${station.url}/control/status`)).body.toString());
     expect((await fetchRaw(`${station.url}${path}`, "POST")).status).toBe(204);
@@ -566,6 +567,45 @@ describe("the now-playing endpoint", () => {
   });
 });
 
+describe("side answers that misbehave", () => {
+  const statusOf = async () => JSON.parse((await fetchRaw(`${station.url}/control/status`)).body.toString());
+
+  it("holds now-playing requests open while hung, unanswered and counted until the listener leaves", async () => {
+    station.hangNowPlaying(true);
+    let answered = false;
+    const req = request(station.nowPlayingUrl, () => {
+      answered = true;
+    });
+    req.on("error", () => {});
+    req.end();
+    await sleep(200);
+    expect(answered).toBe(false);
+    expect((await statusOf()).sideAnswers).toBe(1);
+    req.destroy();
+    await sleep(50);
+    expect((await statusOf()).sideAnswers).toBe(0);
+    station.reset();
+    expect((await fetchRaw(station.nowPlayingUrl)).status).toBe(200);
+  });
+
+  it.each([
+    { kind: "lying", bytes: (body: Buffer) => body.toString().startsWith("<html>") },
+    { kind: "trickle", bytes: (body: Buffer) => body.length > 0 && body.length < 2000 },
+    { kind: "huge", bytes: (body: Buffer) => body.length >= 1_000_000 },
+  ])("/art/bad/$kind calls itself a PNG", async ({ kind, bytes }) => {
+    const cover = await listen(`${station.url}/art/bad/${kind}`);
+    expect(cover.response.headers["content-type"]).toBe("image/png");
+    const body = await cover.waitFor(bytes, 1000);
+    expect(bytes(body)).toBe(true);
+    if (kind !== "lying") expect((await statusOf()).sideAnswers).toBe(1);
+    cover.stop();
+    await cover.closed;
+    await sleep(50);
+    expect((await statusOf()).sideAnswers).toBe(0);
+    if (kind !== "lying") expect((await statusOf()).badCoverBytes).toBeGreaterThan(0);
+  });
+});
+
 describe("other requests", () => {
   it.each([
     { request: "GET /control/status", method: "GET", path: "/control/status", status: 200 },
@@ -600,6 +640,9 @@ describe("other requests", () => {
       refusing: false,
       unavailable: false,
       firstByteDelayMs: 0,
+      nowPlayingHangs: false,
+      sideAnswers: 0,
+      badCoverBytes: 0,
     });
   });
 });

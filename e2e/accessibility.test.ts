@@ -61,6 +61,20 @@ describe("accessibility", () => {
       path: "/about",
       ready: (page: Page) => page.getByRole("heading", { name: "Codka Halvora" }).waitFor(),
     },
+    {
+      screen: "the songs heard, before any",
+      path: "/history",
+      ready: (page: Page) => page.getByRole("heading", { name: "No songs yet" }).waitFor(),
+    },
+    {
+      screen: "the player with a sleep countdown running",
+      path: "/timer",
+      ready: async (page: Page) => {
+        await page.getByRole("button", { name: "Start Timer" }).click();
+        await page.getByRole("button", { name: "Back" }).click();
+        await page.getByRole("button", { name: /^Sleep timer: / }).waitFor();
+      },
+    },
     { screen: "the open drawer", path: "/", ready: openDrawer },
     {
       screen: "the privacy-policy dialog",

@@ -147,3 +147,18 @@ export function watchConnections(stationUrl: string) {
     },
   };
 }
+
+/** Phone widths that the screenshots of a new screen are looked at in: a small phone and a common one. */
+export const phoneWidths = [360, 412] as const;
+
+/** Screenshots of the page at each phone width, as NAME-360.png and NAME-412.png; the viewport is put back after. */
+export async function screenshotAtPhoneWidths(page: Page, name: string): Promise<void> {
+  const viewport = page.viewportSize();
+  for (const width of phoneWidths) {
+    await page.setViewportSize({ width, height: 780 });
+    // A frame for the layout to follow the new width.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.screenshot({ path: `${artifacts}${name}-${width}.png` });
+  }
+  if (viewport) await page.setViewportSize(viewport);
+}

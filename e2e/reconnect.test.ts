@@ -46,7 +46,8 @@ async function playing(): Promise<Page> {
   return page;
 }
 
-const isTitle = (line: string | null) => line !== "Reconnecting…" && line !== "No internet connection";
+const isTitle = (line: string | null) =>
+  line !== "Reconnecting…" && line !== "No internet connection" && line !== "Station unavailable";
 
 describe("a stream that goes away", () => {
   it.each([
@@ -126,7 +127,8 @@ describe("a stream that goes away", () => {
   it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
     const page = await openApp(browser(), appUrl, "/", installClock);
     await playButton(page).click();
-    await expectSoundAdvancing(page);
+    // Long enough to count as a stream that sounded, which it takes 3 s of its own audio to be.
+    await expectSoundAdvancing(page, { seconds: 4.5 });
 
     await station(stationUrl, "/control/refuse?seconds=600", "POST");
     await station(stationUrl, "/control/drop", "POST");
@@ -138,7 +140,7 @@ describe("a stream that goes away", () => {
 
     await page.clock.fastForward(11_000);
     await playButton(page).waitFor({ timeout: 5000 });
-    expect(isTitle(await lowerLine(page))).toBe(true);
+    expect(await lowerLine(page)).toBe("Station unavailable");
     expect(await spinning(page)).toBe(false);
     await page.screenshot({ path: `${artifacts}player-gave-up.png` });
     await page.waitForTimeout(1000);
@@ -158,7 +160,7 @@ describe("a stream that goes away", () => {
     expect(await spinning(page)).toBe(true);
     await page.clock.fastForward(12_000);
     await playButton(page).waitFor({ timeout: 5000 });
-    expect(await lowerLine(page)).toBe("Radio Halvora");
+    expect(await lowerLine(page)).toBe("Station unavailable");
     await page.close();
   });
 });

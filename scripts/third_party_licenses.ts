@@ -11,6 +11,26 @@ function packageRoot(file: string): string | null {
   return name ? join(file.slice(0, at), "node_modules", name) : null;
 }
 
+/**
+ * Packages whose WebAssembly is built from C libraries whose notices they do not carry: ours are
+ * in scripts/notices/ and ship after the package's own licence.
+ */
+const builtFrom: Readonly<Record<string, readonly string[]>> = {
+  "mpg123-decoder": ["mpg123.txt"],
+  "opus-decoder": ["libopus.txt"],
+  "@wasm-audio-decoders/ogg-vorbis": ["libvorbis.txt"],
+  "@wasm-audio-decoders/flac": ["libflac.txt"],
+};
+
+const noticesFolder = new URL("./notices/", import.meta.url);
+
+function notices(name: string): string[] {
+  return (builtFrom[name] ?? []).map((file) => {
+    const text = readFileSync(new URL(file, noticesFolder), "utf8").trim();
+    return `Its WebAssembly code is built from ${text}`;
+  });
+}
+
 function licenceText(root: string): string {
   const file = readdirSync(root).find((name) => /^(licen[cs]e|copying)/i.test(name));
   return file ? readFileSync(join(root, file), "utf8").trim() : "";
@@ -48,7 +68,10 @@ export function thirdPartyLicenses(
         const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
         const heading = `${manifest.name} ${manifest.version} (${manifest.license ?? "see below"})`;
         const source = manifest.repository?.url ?? manifest.homepage ?? "";
-        return [heading, source, "", licenceText(root) || "No licence file in the package."].join("\n");
+        const own =
+          licenceText(root) ||
+          `${manifest.license ?? "No licence"}, as its package.json says; no licence file in the package.`;
+        return [heading, source, "", own, ...notices(manifest.name).flatMap((notice) => ["", notice])].join("\n");
       });
       this.emitFile({ type: "asset", fileName, source: `${sections.join(`\n\n${"=".repeat(72)}\n\n`)}\n` });
     },

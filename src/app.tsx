@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import type { Platform } from "./platform/platform";
+import { HistoryViewModel } from "./screens/history/history_viewmodel";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerViewModel } from "./screens/timer/timer_viewmodel";
 import { type ModelEntry, type Models, ModelsProvider, useHolder } from "./state/models";
@@ -7,16 +8,19 @@ import { DialogHost } from "./widgets/dialog";
 import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
 import type { Navigator } from "./widgets/navigator";
 import { PlatformContext } from "./widgets/platform_context";
+import { SnackbarHost } from "./widgets/snackbar";
 
 export type Routes = ReadonlyMap<string, ComponentType>;
 
 /**
- * The shared holders: the player that start-up made, and the timer, made on first demand and bound
- * to the player's pause again after each of the player's notifications.
+ * The shared holders: the player that start-up made; the songs heard, which follows the player from
+ * the start; and the timer, made on first demand and bound to the player's pause again after each
+ * of the player's notifications.
  */
 export function appModels(player: PlayerViewModel): ModelEntry[] {
   return [
     { type: PlayerViewModel, value: player },
+    { type: HistoryViewModel, value: new HistoryViewModel(player) },
     {
       type: TimerViewModel,
       dependsOn: PlayerViewModel,
@@ -29,7 +33,7 @@ export function appModels(player: PlayerViewModel): ModelEntry[] {
   ];
 }
 
-/** The root: the holders by type, the platform, the navigation stack of routes and the dialog above it. */
+/** The root: the holders by type, the platform, the navigation stack of routes, and the dialog and the message above it. */
 export function App({
   routes,
   models,
@@ -48,17 +52,19 @@ export function App({
     <PlatformContext.Provider value={platform}>
       <ModelsProvider models={models}>
         <NavigatorContext.Provider value={navigator}>
-          <DialogHost>
-            {navigator.stack.map((route, depth) => {
-              const View = routes.get(route);
-              return (
-                // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
-                <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
-                  <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
-                </div>
-              );
-            })}
-          </DialogHost>
+          <SnackbarHost>
+            <DialogHost>
+              {navigator.stack.map((route, depth) => {
+                const View = routes.get(route);
+                return (
+                  // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
+                  <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
+                    <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
+                  </div>
+                );
+              })}
+            </DialogHost>
+          </SnackbarHost>
         </NavigatorContext.Provider>
       </ModelsProvider>
     </PlatformContext.Provider>

@@ -24,6 +24,7 @@ const routes: Routes = new Map<string, ComponentType>([
   ["/", PlayerView],
   ["/about", lazyComponent(() => import("./screens/about/about_view").then((module) => module.AboutView))],
   ["/timer", TimerRoute],
+  ["/history", lazyComponent(() => import("./screens/history/history_view").then((module) => module.HistoryView))],
 ]);
 
 function isStandalone(): boolean {

@@ -1,6 +1,7 @@
 import { render } from "@testing-library/preact";
 import { App, appModels, type Routes } from "../src/app";
 import { AboutView } from "../src/screens/about/about_view";
+import { HistoryView } from "../src/screens/history/history_view";
 import { PlayerView } from "../src/screens/player/player_view";
 import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
 import { TimerView } from "../src/screens/timer/timer_view";
@@ -18,6 +19,7 @@ export const routes: Routes = new Map([
   ["/", PlayerView],
   ["/about", AboutView],
   ["/timer", TimerView],
+  ["/history", HistoryView],
 ]);
 
 /** The app as main builds it, on fake platform services. */

@@ -9,6 +9,7 @@ import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
 import { WebAppWindow } from "./web_app_window";
+import { WebClipboard } from "./web_clipboard";
 import { WebShareSheet } from "./web_share_sheet";
 import { isAppleDevice, WebStoreListing } from "./web_store_listing";
 import { WebUrlOpener } from "./web_url_opener";
@@ -46,6 +47,7 @@ export function createBrowserPlatform({
     adNetwork: new GptAdNetwork(),
     urlOpener,
     shareSheet: new WebShareSheet(navigator, log),
+    clipboard: new WebClipboard(navigator),
     storeListing: new WebStoreListing(urlOpener, appPackageId, isAppleDevice(navigator)),
   };
 }

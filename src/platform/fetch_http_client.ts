@@ -1,9 +1,25 @@
-import type { HttpClient, HttpResponse } from "./http_client";
+import { pictureFetch, readAtMost } from "./bounded_fetch";
+import type { HttpClient, HttpResponse, RequestLimits } from "./http_client";
 
 /** HTTP through the browser's fetch; cross-origin answers are readable only with CORS. */
 export class FetchHttpClient implements HttpClient {
-  async get(url: string): Promise<HttpResponse> {
-    const response = await fetch(url);
-    return { status: response.status, body: await response.blob() };
+  async get(url: string, { signal, maxBytes }: RequestLimits): Promise<HttpResponse> {
+    // A request of our own, so that a body that fails the limit is cancelled even without a signal.
+    const controller = new AbortController();
+    const abort = () => controller.abort(signal?.reason);
+    if (signal?.aborted) abort();
+    signal?.addEventListener("abort", abort, { once: true });
+    try {
+      const response = await fetch(url, { signal: controller.signal });
+      const bytes = await readAtMost(response, maxBytes);
+      return { status: response.status, body: new Blob([bytes], { type: response.headers.get("content-type") ?? "" }) };
+    } finally {
+      signal?.removeEventListener("abort", abort);
+      controller.abort();
+    }
+  }
+
+  picture(url: string): Promise<Blob> {
+    return pictureFetch.fetch(url);
   }
 }

@@ -1,87 +1,11 @@
-import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeEngine, loadFakeEngine } from "../../test/fakes/fake_engine";
 import { FakeNetworkStatus } from "../../test/fakes/fake_network_status";
 import { FakeDebugLog } from "../../test/fakes/fake_platform";
 import { IcecastStreamPlayer, reconnection, retryDelayMs } from "./icecast_stream_player";
 import type { StreamStatus } from "./stream_player";
 
-type Callbacks = Record<string, ((...args: unknown[]) => void) | undefined>;
-
-/** Stands in for icecast-metadata-player: the test drives what the stream does. */
-class FakeEngine {
-  static made: FakeEngine[] = [];
-  /** Engines made while another still listened to the audio element. */
-  static overlaps = 0;
-  state: "loading" | "playing" | "stopping" | "stopped" = "stopped";
-  detached = false;
-
-  constructor(
-    readonly url: string,
-    readonly options: Callbacks & { metadataTypes: string[] },
-  ) {
-    if (FakeEngine.made.some((engine) => !engine.detached)) FakeEngine.overlaps++;
-    FakeEngine.made.push(this);
-  }
-
-  async play(): Promise<void> {
-    if (this.state !== "stopped") return;
-    this.state = "loading";
-    this.options.onLoad?.();
-  }
-
-  async stop(): Promise<void> {
-    if (this.state === "stopped" || this.state === "stopping") return;
-    this.state = "stopping";
-    await Promise.resolve();
-    this._end();
-  }
-
-  detachAudioElement(): Promise<void> {
-    this.detached = true;
-    return this.stop();
-  }
-
-  respond(): void {
-    this.options.onStreamStart?.();
-  }
-
-  data(): void {
-    this.options.onStream?.(new Uint8Array(100));
-  }
-
-  sound(): void {
-    this.respond();
-    this.data();
-    this.state = "playing";
-    this.options.onPlay?.();
-  }
-
-  /** The body ended: the engine would play out what it has, but is told to stop first. */
-  endOfBody(): void {
-    this.options.onStreamEnd?.();
-  }
-
-  /** A failed request or playback: the engine reports the error and stops itself. */
-  fail(error: Error = new TypeError("Failed to fetch")): void {
-    this.options.onError?.(error.message, error);
-    this._end();
-  }
-
-  /** The device paused the audio element, which stops the engine. */
-  pausedByDevice(): void {
-    this.state = "stopping";
-    this._end();
-  }
-
-  private _end(): void {
-    this.options.onStop?.();
-    this.state = "stopped";
-  }
-}
-
-const latest = () => FakeEngine.made.at(-1) as FakeEngine;
-
-const loadFakeEngine = async () => FakeEngine as unknown as typeof IcecastMetadataPlayer;
+const latest = () => FakeEngine.latest;
 
 function makePlayer(url = "/proxy/radiohalvora/stream/", loadEngine = loadFakeEngine) {
   const network = new FakeNetworkStatus();
@@ -104,19 +28,25 @@ async function nextTry() {
   while (latest().state !== "loading") await vi.advanceTimersByTimeAsync(100);
 }
 
-/** Plays until the stream sounds. */
+/** The stream plays on long enough to count as having sounded, and the player has seen it. */
+async function heard() {
+  latest().advance(reconnection.soundedSeconds);
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+/** Plays until the stream has sounded. */
 async function sounding(url?: string) {
   const made = makePlayer(url);
   made.player.play();
   await settle();
   latest().sound();
+  await heard();
   return made;
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance", "Date"] });
-  FakeEngine.made = [];
-  FakeEngine.overlaps = 0;
+  FakeEngine.reset();
 });
 afterEach(() => {
   expect(FakeEngine.overlaps).toBe(0);
@@ -172,6 +102,7 @@ describe("IcecastStreamPlayer", () => {
     expect(states).toEqual([true, true]);
     expect(statuses.at(-1)).toBe("playing");
     // Sound resets the count: the next loss is tried again at once.
+    await heard();
     latest().fail();
     await settle();
     expect(FakeEngine.made.filter((engine) => engine.detached)).toHaveLength(FakeEngine.made.length - 1);
@@ -283,7 +214,7 @@ describe("IcecastStreamPlayer", () => {
     await vi.advanceTimersByTimeAsync(300);
     clearInterval(failing);
     expect(states).toEqual(sounded ? [true, false] : [false]);
-    expect(statuses.at(-1)).toBe("idle");
+    expect(statuses.at(-1)).toBe("unavailable");
     expect(network.listeners).toBe(0);
     expect(log.lines.filter((line) => line.includes("stopped trying"))).toHaveLength(1);
     const tries = FakeEngine.made.length;
@@ -302,12 +233,97 @@ describe("IcecastStreamPlayer", () => {
     expect(states.slice(reported)).toEqual([false]);
   });
 
+  describe("a connection that sounds for an instant and then fails", () => {
+    const faults: { fault: string; cutShort: (engine: FakeEngine) => void }[] = [
+      {
+        fault: "an error of the audio element",
+        cutShort: (engine) =>
+          engine.fail(Object.assign(new Error("Media Source Extensions API..."), { name: "Error" })),
+      },
+      { fault: "the body ending", cutShort: (engine) => engine.endOfBody() },
+      { fault: "the engine stopping on an error", cutShort: (engine) => engine.fail() },
+    ];
+
+    it.each(faults)("counts as failed after $fault: the waits grow and it gives up", async ({ cutShort }) => {
+      const { player, states, statuses, network } = makePlayer();
+      player.play();
+      for (let ms = 0; ms < 20_000; ms += 50) {
+        const engine = latest();
+        if (engine?.state === "loading") engine.sound();
+        else if (engine?.state === "playing") cutShort(engine);
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      // Tries at 0, 1, 2.5, 4.75 and 8.1 s; the deadline of a stream that never sounded is 12 s.
+      expect(FakeEngine.made).toHaveLength(5);
+      expect(states.at(-1)).toBe(false);
+      expect(statuses.at(-1)).toBe("unavailable");
+      expect(network.listeners).toBe(0);
+    });
+
+    it("gives a stream that begins to sound at its deadline the time to prove itself", async () => {
+      const { player, states } = makePlayer();
+      player.play();
+      await settle();
+      // A slow start: the answer and a trickle of data, but too little to play until the deadline.
+      latest().respond();
+      for (let ms = 1000; ms < reconnection.giveUpNeverStartedMs; ms += 1000) {
+        latest().data();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      latest().sound();
+      for (let second = 0; second < 60; second++) {
+        latest().advance(1);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(states).toEqual([true]);
+      expect(FakeEngine.made).toHaveLength(1);
+    });
+
+    it("counts only the stream's clock, not the engine's silent loop", async () => {
+      const { player, audio } = makePlayer();
+      player.play();
+      await settle();
+      latest().sound();
+      audio.src = "data:audio/mpeg;base64,AAAA";
+      audio.loop = true;
+      latest().advance(10);
+      await vi.advanceTimersByTimeAsync(1000);
+      latest().fail();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(FakeEngine.made).toHaveLength(1);
+    });
+  });
+
+  it("logs the audio element's own error instead of the engine's guess", async () => {
+    const { log, audio } = await sounding();
+    Object.defineProperty(audio, "error", { value: { code: 3, message: "OnMediaSinkAudioError" } });
+    latest().fail(new Error("Media Source Extensions API in your browser does not support audio/mpeg"));
+    expect(log.lines).toEqual(["Stream error: the audio element failed with code 3: OnMediaSinkAudioError"]);
+  });
+
+  it("says it is unavailable after giving up, through a pause and a stop, until the next play", async () => {
+    const { player, statuses } = makePlayer();
+    player.play();
+    await settle();
+    const failing = setInterval(() => {
+      if (latest().state === "loading") latest().fail();
+    }, 100);
+    await vi.advanceTimersByTimeAsync(reconnection.giveUpNeverStartedMs + 100);
+    clearInterval(failing);
+    player.pause();
+    player.stop();
+    expect(statuses.at(-1)).toBe("unavailable");
+    player.play();
+    expect(statuses.at(-1)).toBe("connecting");
+  });
+
   it("counts the 2 minutes from the last loss: sound in between starts them again", async () => {
     const { states } = await sounding();
     latest().fail();
     await vi.advanceTimersByTimeAsync(100_000);
     await nextTry();
     latest().sound();
+    await heard();
     latest().fail();
     await vi.advanceTimersByTimeAsync(100_000);
     expect(states).toEqual([true, true]);

@@ -1,4 +1,5 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
+import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
@@ -15,6 +16,12 @@ export const reconnection = {
   delayMaxMs: 5000,
   /** Each wait is up to this share shorter or longer, so that listeners cut off together do not all come back at once. */
   jitter: 0.15,
+  /**
+   * A connection has sounded once the stream's own audio clock has moved this far: a start that is
+   * cut short at once (a failing audio output fails about 50 ms after "playing") must not reset the
+   * waits, or the player would hammer the station several times a second.
+   */
+  soundedSeconds: 3,
   /** No audio data for this long on an open connection, or before its answer, is a stall... */
   stallMs: 6000,
   /** ...and so is this long once the sound has played what it had: waiting longer cannot help it. */
@@ -96,6 +103,10 @@ interface Connection {
   refusedIcy: boolean;
   /** When audio data last came, on the performance clock. */
   lastData: number;
+  /** The stream's audio clock when it began to sound, or null while it has not. */
+  soundFrom: number | null;
+  /** Its clock has moved far enough to count as a connection that sounded. */
+  sounded: boolean;
 }
 
 /**
@@ -197,12 +208,9 @@ export class IcecastStreamPlayer implements StreamPlayer {
     const url = this._artworkUrl;
     if (!url) return null;
     try {
-      const response = await fetch(url, { credentials: "omit" });
-      const type = response.headers.get("content-type") ?? "";
-      if (!response.ok || !type.startsWith("image/")) return null;
-      return await response.blob();
+      return await pictureFetch.fetch(url);
     } catch (error) {
-      // An unreachable picture counts as none, so the new song's texts still show.
+      // A picture that cannot be had within the limits counts as none, so the new song's texts still show.
       this._logOnce(`Artwork not fetched from ${url}: ${String(error)}`);
       return null;
     }
@@ -218,8 +226,11 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._removeNetworkListener ??= this._network.onChange((online) => this._onNetwork(online));
   }
 
-  /** Ends the wish for sound: no more tries, no timers, no network listener, and the engine stopped. */
-  private _halt(wanted: Wanted): void {
+  /**
+   * Ends the wish for sound: no more tries, no timers, no network listener, and the engine stopped.
+   * Having given up is still said after a later pause or stop, until the next play.
+   */
+  private _halt(wanted: Wanted, status: StreamStatus = this._status === "unavailable" ? "unavailable" : "idle"): void {
     this._wanted = wanted;
     clearTimeout(this._retryTimer);
     clearTimeout(this._giveUpTimer);
@@ -227,7 +238,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._giveUpTimer = undefined;
     this._removeNetworkListener?.();
     this._removeNetworkListener = null;
-    this._setStatus("idle");
+    this._setStatus(status);
     const connection = this._connection;
     if (!connection) return;
     connection.stopRequested = true;
@@ -288,7 +299,6 @@ export class IcecastStreamPlayer implements StreamPlayer {
       onStop: () => this._onEngineStop(connection),
       // Media Source is not on iPhone and iPad (only Managed Media Source); their audio element
       // plays the stream itself, which also keeps the lock screen and background playback.
-      // Not testable here: no WebKit on this machine.
       ...(isAppleMobile() ? { playbackMethod: "html5" as const } : {}),
     };
     const onMetadata = (metadata: StreamMetadata) => {
@@ -316,6 +326,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
       failed: false,
       refusedIcy: false,
       lastData: 0,
+      soundFrom: null,
+      sounded: false,
     };
     return connection;
   }
@@ -332,6 +344,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
     connection.stopRequested = false;
     connection.failed = false;
     connection.refusedIcy = false;
+    connection.soundFrom = null;
+    connection.sounded = false;
     this._watchForStall(connection);
   }
 
@@ -343,18 +357,25 @@ export class IcecastStreamPlayer implements StreamPlayer {
       this._logOnce("The stream refused a request for ICY metadata; playing without titles.");
   }
 
+  /** The element started playing the stream: the listener hears it, but it has not yet proved itself. */
   private _onSound(connection: Connection): void {
     // A start that was stopped before it sounded can still report from its listener on the element.
     if (connection !== this._connection || connection.stopRequested) return;
     if (this._wanted !== "playing") this._begin();
-    this._failures = 0;
-    clearTimeout(this._giveUpTimer);
-    this._giveUpTimer = undefined;
+    connection.soundFrom = this._streamTime() ?? 0;
     // The engine makes an object URL for each Media Source and never revokes it, which would keep
     // every connection's Media Source alive; the element has opened it by now.
     if (this._audio.src.startsWith("blob:")) URL.revokeObjectURL(this._audio.src);
     this._setStatus("playing");
     this._emitState(true);
+  }
+
+  /** The stream played long enough: from now on its loss is tried again at once, with no deadline yet. */
+  private _onSounded(connection: Connection): void {
+    connection.sounded = true;
+    this._failures = 0;
+    clearTimeout(this._giveUpTimer);
+    this._giveUpTimer = undefined;
   }
 
   /** Icecast sends no length: a body that ends while the listener wants sound is a lost connection. */
@@ -384,7 +405,14 @@ export class IcecastStreamPlayer implements StreamPlayer {
       return;
     }
     if (!connection.withIcy && !connection.responded) this._withIcy = true;
-    this._logOnce(`Stream error: ${message} ${error?.message ?? ""}`.trim());
+    // The engine's message is a guess after a failure of the element itself (a failing audio output
+    // reads "does not support audio/mpeg"); the element's own error names the cause.
+    const failure = this._audio.error;
+    this._logOnce(
+      failure
+        ? `Stream error: the audio element failed with code ${failure.code}${failure.message ? `: ${failure.message}` : ""}`
+        : `Stream error: ${message} ${error?.message ?? ""}`.trim(),
+    );
   }
 
   private _onEngineStop(connection: Connection): void {
@@ -410,6 +438,15 @@ export class IcecastStreamPlayer implements StreamPlayer {
     connection.lastData = performance.now();
     const check = () => {
       if (connection !== this._connection || connection.stopRequested) return;
+      const time = this._streamTime();
+      if (
+        !connection.sounded &&
+        connection.soundFrom !== null &&
+        time !== null &&
+        time - connection.soundFrom >= reconnection.soundedSeconds
+      ) {
+        this._onSounded(connection);
+      }
       const quiet = performance.now() - connection.lastData;
       const starved = this._status === "playing" && this._secondsBuffered() < 0.5;
       if (quiet < reconnection.stallMs && !(starved && quiet >= reconnection.starvedStallMs)) {
@@ -420,6 +457,12 @@ export class IcecastStreamPlayer implements StreamPlayer {
       this._stopAndRetry(connection);
     };
     this._stallTimer = setTimeout(check, 1000);
+  }
+
+  /** The element's position in the stream, or null while it plays the engine's silent loop instead. */
+  private _streamTime(): number | null {
+    const audio = this._audio;
+    return audio.loop || audio.src.startsWith("data:") ? null : audio.currentTime;
   }
 
   /** Seconds of audio the element has ahead of its play position. */
@@ -459,8 +502,14 @@ export class IcecastStreamPlayer implements StreamPlayer {
   }
 
   private _giveUp(): void {
+    const connection = this._connection;
+    if (this._status === "playing" && connection && connection.soundFrom !== null && !connection.stopRequested) {
+      // It sounds right now, only too late to have proved itself: it gets the time to do so.
+      this._giveUpTimer = setTimeout(() => this._giveUp(), (reconnection.soundedSeconds + 1) * 1000);
+      return;
+    }
     this._logOnce("No sound from the stream for too long; stopped trying.");
-    this._halt("stopped");
+    this._halt("stopped", "unavailable");
     this._emitState(false);
   }
 

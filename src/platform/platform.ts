@@ -1,6 +1,7 @@
 import type { AdNetwork } from "./ad_network";
 import type { AppWindow } from "./app_window";
 import type { AssetStore } from "./asset_store";
+import type { Clipboard } from "./clipboard";
 import type { DebugLog } from "./debug_log";
 import type { HttpClient } from "./http_client";
 import type { MediaControls } from "./media_controls";
@@ -24,6 +25,7 @@ export interface Platform {
   adNetwork: AdNetwork;
   urlOpener: UrlOpener;
   shareSheet: ShareSheet;
+  clipboard: Clipboard;
   /** One object for the whole run: the drawer's Rate Us entry takes it as its store-review service. */
   storeListing: StoreListing;
 }

@@ -1,4 +1,7 @@
+/** "offered": the share sheet is up (whatever the user then picks); "unavailable": this platform has none. */
+export type ShareOutcome = "offered" | "unavailable";
+
 export interface ShareSheet {
-  /** Offers `text` with its `subject` to the app the user picks; where sharing is not available, does nothing. */
-  share(text: string, subject: string): void;
+  /** Offers `text` with its `subject` to the app the user picks; says at once whether there was a sheet to offer it on. */
+  share(text: string, subject: string): ShareOutcome;
 }

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { artworkAddress, cleanText, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
+import { cleanText } from "../extensions/clean_text";
+import { artworkAddress, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
 
 /** What the engine hands over for these bytes: each byte decoded as Windows-1252. */
 const asEngineDecodes = (bytes: Uint8Array) => new TextDecoder("windows-1252").decode(bytes);

@@ -1,5 +1,6 @@
 // How the stream's own metadata becomes the app's metadata list.
 
+import { cleanText, neutraliseText } from "../extensions/clean_text";
 import { httpAddress } from "../extensions/http_address";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -40,16 +41,9 @@ export function decodeIcyText(decodedAs1252: string): string {
 
 const separator = " - ";
 
-const controlCharacters = /\p{Cc}+/gu;
-
-/** Stations send line breaks, tabs and stray bytes in titles: each run becomes one space, and the ends are trimmed. */
-export function cleanText(text: string): string {
-  return text.replace(controlCharacters, " ").trim();
-}
-
 /** "Artist - Title" splits at the first separator; a text without one is the artist of the station. */
 export function metadataFromTitle(streamTitle: string, stationName: string): string[] | null {
-  const text = streamTitle.replace(controlCharacters, " ");
+  const text = neutraliseText(streamTitle);
   if (text.trim() === "") return null;
   const at = text.indexOf(separator);
   if (at < 0) return [text.trim(), stationName];

@@ -1,5 +1,8 @@
-/** idle (not wanted), connecting (first try), playing (sounds), reconnecting (lost, trying), offline (no network). */
-export type StreamStatus = "idle" | "connecting" | "playing" | "reconnecting" | "offline";
+/**
+ * idle (not wanted), connecting (first try), playing (sounds), reconnecting (lost, trying), offline
+ * (no network), unavailable (it gave up trying; said until the next play).
+ */
+export type StreamStatus = "idle" | "connecting" | "playing" | "reconnecting" | "offline" | "unavailable";
 
 /** The station's audio stream. Requests return at once; their outcome arrives as events. */
 export interface StreamPlayer {

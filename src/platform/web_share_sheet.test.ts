@@ -6,13 +6,13 @@ describe("WebShareSheet", () => {
   it("shares the text with the subject as its title", () => {
     const shared: ShareData[] = [];
     const sheet = new WebShareSheet({ share: async (data) => void shared.push(data ?? {}) }, new FakeDebugLog());
-    sheet.share("Ka Dhageyso 104.7 MHz", "Radio Halvora");
+    expect(sheet.share("Ka Dhageyso 104.7 MHz", "Radio Halvora")).toBe("offered");
     expect(shared).toEqual([{ text: "Ka Dhageyso 104.7 MHz", title: "Radio Halvora" }]);
   });
 
-  it("does nothing where the browser cannot share", () => {
+  it("says so where the browser cannot share", () => {
     const log = new FakeDebugLog();
-    expect(() => new WebShareSheet({}, log).share("text", "subject")).not.toThrow();
+    expect(new WebShareSheet({}, log).share("text", "subject")).toBe("unavailable");
     expect(log.lines).toEqual([]);
   });
 

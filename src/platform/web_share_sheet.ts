@@ -1,5 +1,5 @@
 import type { DebugLog } from "./debug_log";
-import type { ShareSheet } from "./share_sheet";
+import type { ShareOutcome, ShareSheet } from "./share_sheet";
 
 /** The Web Share API; desktop Firefox and most desktop Chromium builds have none. */
 export class WebShareSheet implements ShareSheet {
@@ -8,11 +8,12 @@ export class WebShareSheet implements ShareSheet {
     private readonly _log: DebugLog,
   ) {}
 
-  share(text: string, subject: string): void {
-    if (!this._navigator.share) return;
+  share(text: string, subject: string): ShareOutcome {
+    if (!this._navigator.share) return "unavailable";
     // The subject is the share's title: the field that mail apps take as the subject.
     this._navigator
       .share({ text, title: subject })
       .catch((error: unknown) => this._log.log(`Share not completed: ${String(error)}`));
+    return "offered";
   }
 }

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttpClient, response } from "../../test/fakes/fake_http_client";
-import { MetadataService, type NowPlayingList } from "./metadata_service";
+import type { PeriodicTimer } from "../state/periodic_timer";
+import { MetadataService, type NowPlayingList, pollLimitMs, pollMaxBytes } from "./metadata_service";
 
 const url = "http://127.0.0.1:8000/now-playing.json";
 
@@ -14,9 +15,6 @@ function makeService({ textKey = "", endpoint = url } = {}) {
 
 /** One poll, run directly, so that the test sees how it ends. */
 const pollOnce = (service: MetadataService) => (service as unknown as { _parser(): Promise<void> })._parser();
-
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("MetadataService", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] }));
@@ -84,9 +82,25 @@ describe("MetadataService", () => {
       },
       { case: "a JSON array without tags", body: '[{"artist":"A","title":"T"}]', delivers: null },
       {
-        case: "no JSON, untrimmed and undecoded",
+        case: "no JSON, trimmed and undecoded",
         body: tagged,
-        delivers: [" Hodan &amp; Cabdi ", "Xalay", "http://x/t.png"],
+        delivers: ["Hodan &amp; Cabdi", "Xalay", "http://x/t.png"],
+      },
+      {
+        case: "control characters and direction overrides, cleaned as the stream's titles are",
+        body: JSON.stringify({ artist: "\u202egnos.exe\u202c", title: "Line\r\none\u0007", thumb: "U" }),
+        delivers: ["gnos.exe", "Line one", "U"],
+      },
+      {
+        case: "an artist of control characters only, as none",
+        body: JSON.stringify({ artist: "\u0001\t\u2066\u2069", title: "T" }),
+        delivers: ["T", "Radio Halvora", ""],
+      },
+      {
+        case: "a combined text split after cleaning",
+        body: '{"text":" A\\t-\\tT "}',
+        textKey: "text",
+        delivers: ["A", "T", ""],
       },
       {
         case: "tagged text with a missing closing tag",
@@ -145,26 +159,45 @@ describe("MetadataService", () => {
   });
 
   describe("polling", () => {
+    beforeEach(() => vi.useFakeTimers());
     const song = (artist: string, thumb = "") => response(JSON.stringify({ artist, title: "T", thumb }));
-    async function tick() {
-      vi.advanceTimersByTime(2000);
-      await settle();
+    const tick = (ms = 2000) => vi.advanceTimersByTimeAsync(ms);
+    /** Answers that wait for the test; each request's resolver, in order. */
+    function held(http: FakeHttpClient) {
+      const answers: ((answer: ReturnType<typeof song>) => void)[] = [];
+      http.answers.set(url, () => new Promise((resolve) => answers.push(resolve)));
+      return answers;
     }
 
     it("polls every 2 s from 2 s after start until stop", async () => {
       const { service, http } = makeService();
       http.answers.set(url, song("A"));
       service.start();
-      vi.advanceTimersByTime(1999);
+      await tick(1999);
       expect(http.requests).toEqual([]);
-      vi.advanceTimersByTime(1);
+      await tick(1);
       expect(http.requests).toEqual([url]);
-      vi.advanceTimersByTime(4000);
+      await tick(4000);
       expect(http.requests).toHaveLength(3);
+      expect(http.limits.every(({ maxBytes }) => maxBytes === pollMaxBytes)).toBe(true);
       service.stop();
       expect(service.timer?.isActive).toBe(false);
-      vi.advanceTimersByTime(10_000);
+      await tick(10_000);
       expect(http.requests).toHaveLength(3);
+    });
+
+    it("keeps one timer when started twice, and one stop ends all polling", async () => {
+      const { service, http } = makeService();
+      http.answers.set(url, song("A"));
+      const first = service.start();
+      const second = service.start();
+      expect(first.isActive).toBe(false);
+      await tick(2000);
+      expect(http.requests).toHaveLength(1);
+      service.stop();
+      expect(second.isActive).toBe(false);
+      await tick(10_000);
+      expect(http.requests).toHaveLength(1);
     });
 
     it("delivers a repeat once, any change again, and nothing equal to the last list after stop and start", async () => {
@@ -188,19 +221,94 @@ describe("MetadataService", () => {
       service.stop();
     });
 
-    it("handles overlapping answers in the order they arrive, even after stop", async () => {
+    it("has one poll in flight at most, and gives it up after its limit as a failed poll", async () => {
       const { service, http, delivered } = makeService();
-      const answers: ((answer: ReturnType<typeof song>) => void)[] = [];
-      http.answers.set(url, () => new Promise((resolve) => answers.push(resolve)));
-      service.start();
-      vi.advanceTimersByTime(4000);
-      service.stop();
-      expect(answers).toHaveLength(2);
-      answers[1]?.(song("Second"));
-      await settle();
-      answers[0]?.(song("First"));
-      await settle();
-      expect(delivered.map(([artist]) => artist)).toEqual(["Second", "First"]);
+      const failures: unknown[] = [];
+      const onUnhandled = (reason: unknown) => failures.push(reason);
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        const answers = held(http);
+        service.start();
+        await tick(2000);
+        const [limits] = http.limits;
+        await tick(2000);
+        expect(http.requests).toHaveLength(1);
+        await tick(pollLimitMs - 2000);
+        expect(limits?.signal?.aborted).toBe(true);
+        answers[0]?.(song("Too late"));
+        await tick(0);
+        expect(String(failures)).toContain(`no now-playing answer within ${pollLimitMs} ms`);
+        expect(delivered).toEqual([]);
+        // The next tick polls again, and an answer in time is delivered.
+        await tick(2000);
+        expect(http.requests).toHaveLength(2);
+        answers[1]?.(song("A"));
+        await tick(0);
+        expect(delivered.map(([artist]) => artist)).toEqual(["A"]);
+      } finally {
+        service.stop();
+        process.off("unhandledRejection", onUnhandled);
+      }
+    });
+
+    it("keeps one timer at most and one poll in flight at most, whatever the order of starts, stops, ticks and answers", async () => {
+      const onUnhandled = () => {};
+      // Polls given up after their limit are reported as unhandled, which is what the app logs.
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(fc.constantFrom("start", "stop", "tick", "answer"), { maxLength: 16 }),
+            async (commands) => {
+              const { service, http } = makeService();
+              const answers = held(http);
+              const timers: PeriodicTimer[] = [];
+              let answered = 0;
+              let polling = false;
+              for (const command of commands) {
+                if (command === "start") timers.push(service.start());
+                if (command === "stop") service.stop();
+                polling = command === "start" ? true : command === "stop" ? false : polling;
+                if (command === "tick") await tick(1000);
+                if (command === "answer" && answered < answers.length) {
+                  answers[answered++]?.(song("A"));
+                  await tick(0);
+                }
+                expect(timers.filter((timer) => timer.isActive)).toHaveLength(polling ? 1 : 0);
+                const waiting = http.limits.filter(({ signal }, i) => i >= answered && !signal?.aborted);
+                expect(waiting.length).toBeLessThanOrEqual(1);
+              }
+              service.stop();
+              const requests = http.requests.length;
+              await tick(10_000);
+              expect(http.requests).toHaveLength(requests);
+            },
+          ),
+          { numRuns: 50 },
+        );
+      } finally {
+        process.off("unhandledRejection", onUnhandled);
+      }
+    });
+
+    it("cancels the poll in flight at stop: nothing is delivered after it, and nothing is reported", async () => {
+      const { service, http, delivered } = makeService();
+      const failures: unknown[] = [];
+      const onUnhandled = (reason: unknown) => failures.push(reason);
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        const answers = held(http);
+        service.start();
+        await tick(2000);
+        service.stop();
+        expect(http.limits[0]?.signal?.aborted).toBe(true);
+        answers[0]?.(song("After stop"));
+        await tick(10_000);
+        expect(delivered).toEqual([]);
+        expect(failures).toEqual([]);
+      } finally {
+        process.off("unhandledRejection", onUnhandled);
+      }
     });
   });
 

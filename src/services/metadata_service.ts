@@ -1,3 +1,4 @@
+import { cleanText } from "../extensions/clean_text";
 import type { HttpClient } from "../platform/http_client";
 import { type PeriodicTimer, periodic } from "../state/periodic_timer";
 import { nowPlayingTextKey, nowPlayingUrl, stationName } from "../station";
@@ -13,6 +14,13 @@ export interface NowPlayingEndpoint {
 }
 
 const pollPeriodMs = 2000;
+/**
+ * A poll still unanswered after this long is given up, closing its connection: a hung endpoint on
+ * the stream's host must not hold the sockets that the browser allows per host.
+ */
+export const pollLimitMs = 4000;
+/** A now-playing answer is a few kB; anything far larger is no answer of that kind. */
+export const pollMaxBytes = 512_000;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const separator = " - ";
 
@@ -65,10 +73,17 @@ function tagText(text: string, key: string): string {
   return end < 0 ? "" : text.slice(from, end);
 }
 
-/** While playback is on, asks a now-playing endpoint every two seconds and hands each new result to its owner. */
+/** Why a poll in flight was cancelled by `stop`: no failure, nothing to report. */
+const stopped = new Error("polling stopped");
+
+/**
+ * While playback is on, asks a now-playing endpoint every two seconds and hands each new result to
+ * its owner. At most one poll is in flight: a tick that finds one still waiting does nothing.
+ */
 export class MetadataService {
   lastMetadata: NowPlayingList | null = null;
   timer: PeriodicTimer | null = null;
+  private _inFlight: AbortController | null = null;
 
   constructor(
     readonly onData: (list: NowPlayingList) => void,
@@ -76,25 +91,47 @@ export class MetadataService {
     private readonly _endpoint: NowPlayingEndpoint = { url: nowPlayingUrl, textKey: nowPlayingTextKey },
   ) {}
 
-  /** Polls every two seconds, the first time two seconds from now; the owner alternates start and stop. */
+  /** Polls every two seconds, the first time two seconds from now; a start while polling replaces the timer, so one stop always stops. */
   start(): PeriodicTimer {
-    // A poll that fails before its body is read rejects unhandled, for the browser to report; the
-    // timer goes on and the next poll tries again.
-    this.timer = periodic(pollPeriodMs, () => this._parser());
+    this.stop();
+    this.timer = periodic(pollPeriodMs, () => this._poll());
     return this.timer;
   }
 
-  /** Cancels the timer; a poll under way still completes and may deliver. */
+  /** Cancels the timer and the poll in flight: nothing is delivered after it. */
   stop(): void {
     this.timer?.cancel();
+    this._inFlight?.abort(stopped);
+    this._inFlight = null;
   }
 
-  private async _parser(): Promise<void> {
+  private _poll(): void {
+    if (this._inFlight) return;
+    const controller = new AbortController();
+    this._inFlight = controller;
+    const limit = setTimeout(
+      () => controller.abort(new Error(`no now-playing answer within ${pollLimitMs} ms`)),
+      pollLimitMs,
+    );
+    // A poll that fails before its body is read rejects unhandled, for the browser to report; the
+    // timer goes on and the next poll tries again.
+    this._parser(controller.signal)
+      .catch((error: unknown) => {
+        if (error !== stopped) throw error;
+      })
+      .finally(() => {
+        clearTimeout(limit);
+        if (this._inFlight === controller) this._inFlight = null;
+      });
+  }
+
+  private async _parser(signal?: AbortSignal): Promise<void> {
     const list: [string, string, string] = ["", "", ""];
     // Parsed without a base: an empty or relative address must fail, not fetch the app's own page.
     const address = new URL(this._endpoint.url).href;
-    const response = await this._http.get(address);
+    const response = await this._http.get(address, { signal, maxBytes: pollMaxBytes });
     const body = strictUtf8.decode(await response.body.arrayBuffer());
+    signal?.throwIfAborted();
     let combined: string;
     try {
       [combined, list[0], list[1], list[2]] = readJson(body, this._endpoint.textKey);
@@ -104,10 +141,14 @@ export class MetadataService {
       list[1] = tagText(body, "title");
       list[2] = tagText(body, "thumb");
     }
+    // Cleaned as the stream's own titles are, before anything is judged empty.
+    combined = cleanText(combined);
+    list[0] = cleanText(list[0]);
+    list[1] = cleanText(list[1]);
     if (combined !== "") {
       const parts = combined.split(separator);
-      list[0] = parts[0] ?? "";
-      list[1] = parts[1] ?? "";
+      list[0] = cleanText(parts[0] ?? "");
+      list[1] = cleanText(parts[1] ?? "");
     }
     if (list[0] === "" && list[1] === "") return;
     if (list[0] === "") [list[0], list[1]] = [list[1], ""];

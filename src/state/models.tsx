@@ -73,13 +73,30 @@ export function useModel<T extends StateHolder>(type: HolderType<T>): T {
   return useHolder(models.get(type));
 }
 
+/**
+ * The app's one holder of this type if it has been made, without making it; the calling component
+ * re-renders after each of its notifications. A holder made later shows at the component's next render.
+ */
+export function useModelIfMade<T extends StateHolder>(type: HolderType<T>): T | null {
+  const models = useContext(ModelsContext);
+  if (!models) throw new Error("useModelIfMade outside ModelsProvider");
+  const holder = models.has(type) ? models.get(type) : null;
+  useSubscription(holder);
+  return holder;
+}
+
 /** Subscribes the calling component to `holder`: it re-renders after each notification. */
 export function useHolder<T extends StateHolder>(holder: T): T {
+  useSubscription(holder);
+  return holder;
+}
+
+function useSubscription(holder: StateHolder | null): void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
+    if (!holder) return;
     const listener = () => rerender(0);
     holder.addListener(listener);
     return () => holder.removeListener(listener);
   }, [holder]);
-  return holder;
 }

@@ -69,6 +69,17 @@ describe("renderMarkdown", () => {
     expect(element.textContent).toContain('<b onclick="alert(2)">there</b>');
   });
 
+  it.each([
+    { case: "2000 nested quotes", markdown: `${">".repeat(2000)} deep`, nesting: 33 },
+    { case: "300 nested lists", markdown: `${"- ".repeat(300)}deep`, nesting: 17 },
+  ])("shows $case to a bounded depth, with their text", ({ markdown, nesting }) => {
+    const element = rendered(markdown);
+    expect(element.textContent).toContain("deep");
+    let depth = 0;
+    for (let at = element.querySelector("blockquote, li"); at; at = at.querySelector("blockquote, li")) depth++;
+    expect(depth).toBeLessThanOrEqual(nesting);
+  });
+
   it("renders the GitHub-flavoured blocks", () => {
     const element = rendered(
       "# Title\n\n> quoted\n\n```\ncode  here\n```\n\n| a | b |\n|:--|--:|\n| 1 | 2 |\n\n~~gone~~ `inline`\n\n---",

@@ -9,11 +9,29 @@ function joinSoftBreaks(text: string): string {
   return text.replace(/[ \t]?\n[ \t]*/g, " ");
 }
 
-function children(nodes: readonly Nodes[]): ComponentChildren {
-  return nodes.map((node, index) => _node(node, index));
+/**
+ * Deeper than this, a node shows as its plain text. No text we ship nests half as deep, and a
+ * rendering that recursed through every level would overflow the stack at a couple of thousand.
+ */
+const maxDepth = 32;
+
+/** The texts under `node`, in order, collected without recursion. */
+function plainText(node: Nodes): string {
+  const texts: string[] = [];
+  const pending: Nodes[] = [node];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if ("value" in next && typeof next.value === "string") texts.push(next.value);
+    else if ("children" in next)
+      for (let i = next.children.length - 1; i >= 0; i--) pending.push(next.children[i] as Nodes);
+  }
+  return texts.join(" ");
 }
 
-function _paragraph(paragraph: Paragraph, key: number) {
+function children(nodes: readonly Nodes[], depth: number): ComponentChildren {
+  return nodes.map((node, index) => _node(node, index, depth + 1));
+}
+
+function _paragraph(paragraph: Paragraph, key: number, depth: number) {
   // Blanks that open a paragraph or follow a hard break are dropped.
   const parts = paragraph.children.map((child, index) => {
     const previous = paragraph.children[index - 1];
@@ -23,14 +41,16 @@ function _paragraph(paragraph: Paragraph, key: number) {
   });
   return (
     <p key={key} class="markdown__p">
-      {children(parts)}
+      {children(parts, depth)}
     </p>
   );
 }
 
-function _list(list: List, key: number) {
+function _list(list: List, key: number, depth: number) {
   const start = list.start ?? 1;
-  const items = list.children.map((item, index) => _item(item, list.ordered ? `${start + index}.` : "•", index));
+  const items = list.children.map((item, index) =>
+    _item(item, list.ordered ? `${start + index}.` : "•", index, depth + 1),
+  );
   return list.ordered ? (
     <ol key={key} class="markdown__list">
       {items}
@@ -43,7 +63,7 @@ function _list(list: List, key: number) {
 }
 
 /** The marker (bullet, number or check box) in a column of its own, on the first line's baseline. */
-function _item(item: ListItem, marker: string, key: number) {
+function _item(item: ListItem, marker: string, key: number, depth: number) {
   return (
     <li key={key} class="markdown__item">
       {typeof item.checked === "boolean" ? (
@@ -53,19 +73,19 @@ function _item(item: ListItem, marker: string, key: number) {
           {marker}
         </span>
       )}
-      <div class="markdown__blocks">{children(item.children)}</div>
+      <div class="markdown__blocks">{children(item.children, depth)}</div>
     </li>
   );
 }
 
-function _table(table: Table, key: number) {
+function _table(table: Table, key: number, depth: number) {
   const [head, ...body] = table.children;
   const cell = (tag: "th" | "td") => (content: Nodes, index: number) => {
     const Tag = tag;
     const align = table.align?.[index];
     return (
       <Tag key={index} style={align ? { textAlign: align } : undefined}>
-        {content.type === "tableCell" ? children(content.children) : null}
+        {content.type === "tableCell" ? children(content.children, depth) : null}
       </Tag>
     );
   };
@@ -85,15 +105,16 @@ function _table(table: Table, key: number) {
   );
 }
 
-function _node(node: Nodes | RootContent, key: number): ComponentChildren {
+function _node(node: Nodes | RootContent, key: number, depth: number): ComponentChildren {
+  if (depth > maxDepth) return plainText(node);
   switch (node.type) {
     case "paragraph":
-      return _paragraph(node, key);
+      return _paragraph(node, key, depth);
     case "heading": {
       const Heading = `h${node.depth}` as const;
       return (
         <Heading key={key} class="markdown__heading">
-          {children(node.children)}
+          {children(node.children, depth)}
         </Heading>
       );
     }
@@ -103,11 +124,11 @@ function _node(node: Nodes | RootContent, key: number): ComponentChildren {
     case "html":
       return node.value;
     case "emphasis":
-      return <em key={key}>{children(node.children)}</em>;
+      return <em key={key}>{children(node.children, depth)}</em>;
     case "strong":
-      return <strong key={key}>{children(node.children)}</strong>;
+      return <strong key={key}>{children(node.children, depth)}</strong>;
     case "delete":
-      return <del key={key}>{children(node.children)}</del>;
+      return <del key={key}>{children(node.children, depth)}</del>;
     case "inlineCode":
       return (
         <code key={key} class="markdown__code">
@@ -120,13 +141,13 @@ function _node(node: Nodes | RootContent, key: number): ComponentChildren {
     case "link":
       return (
         <span key={key} class="markdown__link">
-          {children(node.children)}
+          {children(node.children, depth)}
         </span>
       );
     case "linkReference":
       return (
         <span key={key} class="markdown__link">
-          {children(node.children)}
+          {children(node.children, depth)}
         </span>
       );
     // A text that the app ships fetches no pictures from elsewhere: it shows their description.
@@ -136,7 +157,7 @@ function _node(node: Nodes | RootContent, key: number): ComponentChildren {
     case "blockquote":
       return (
         <blockquote key={key} class="markdown__quote markdown__blocks">
-          {children(node.children)}
+          {children(node.children, depth)}
         </blockquote>
       );
     case "code":
@@ -146,9 +167,9 @@ function _node(node: Nodes | RootContent, key: number): ComponentChildren {
         </pre>
       );
     case "list":
-      return _list(node, key);
+      return _list(node, key, depth);
     case "table":
-      return _table(node, key);
+      return _table(node, key, depth);
     case "thematicBreak":
       return <hr key={key} class="markdown__rule" />;
     case "footnoteReference":
@@ -157,11 +178,11 @@ function _node(node: Nodes | RootContent, key: number): ComponentChildren {
       return (
         <div key={key} class="markdown__blocks markdown__footnote">
           <sup>{node.label ?? node.identifier}</sup>
-          {children(node.children)}
+          {children(node.children, depth)}
         </div>
       );
     case "root":
-      return children(node.children);
+      return children(node.children, depth);
     default:
       return null;
   }
@@ -169,5 +190,13 @@ function _node(node: Nodes | RootContent, key: number): ComponentChildren {
 
 /** GitHub-flavoured markdown as Preact nodes; raw HTML in it stays text. */
 export function renderMarkdown(text: string): ComponentChildren {
-  return _node(fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] }), 0);
+  let tree: Nodes;
+  try {
+    tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+  } catch (error) {
+    // The parser recurses too, and some thousands of levels overflow its stack: the text shows as written.
+    if (!(error instanceof RangeError)) throw error;
+    return <p class="markdown__p">{text}</p>;
+  }
+  return _node(tree, 0, 0);
 }

@@ -29,6 +29,11 @@ export class Navigator extends StateHolder {
   private _overlayEntryLeft = false;
   /** Steps back that we took ourselves, to remove an overlay's entry: no news to the screens. */
   private _ownPops = 0;
+  /**
+   * The entry of an overlay opened while a step of our own was still on its way back; pushed
+   * before it lands, the step would take it away instead.
+   */
+  private _entryAfterOwnPops: EntryState | null = null;
 
   constructor(
     private readonly _routes: readonly string[],
@@ -74,14 +79,18 @@ export class Navigator extends StateHolder {
   openOverlay(onBack: () => void): () => void {
     const overlay: Overlay = { onBack };
     if (!this._takeLeftOverlayEntry() && !this._overlay) {
-      const top = this.stack.length - 1;
-      const entry: EntryState = { depth: top, overlay: true };
-      this._window.history.pushState(entry, "", this._pathOf(this.stack[top] ?? "/"));
+      const entry: EntryState = { depth: this.stack.length - 1, overlay: true };
+      if (this._ownPops > 0) this._entryAfterOwnPops = entry;
+      else this._pushEntry(entry);
     }
     this._overlay = overlay;
     return () => {
       if (this._overlay !== overlay) return;
       this._overlay = null;
+      if (this._entryAfterOwnPops) {
+        this._entryAfterOwnPops = null;
+        return;
+      }
       this._overlayEntryLeft = true;
       queueMicrotask(() => {
         if (!this._takeLeftOverlayEntry()) return;
@@ -107,6 +116,11 @@ export class Navigator extends StateHolder {
   private async _onPopState(state: EntryState | null): Promise<void> {
     if (this._ownPops > 0) {
       this._ownPops--;
+      const entry = this._entryAfterOwnPops;
+      if (this._ownPops === 0 && entry) {
+        this._entryAfterOwnPops = null;
+        this._pushEntry(entry);
+      }
       return;
     }
     const depth = state?.depth ?? 0;
@@ -135,6 +149,10 @@ export class Navigator extends StateHolder {
     }
     // The screen stays: put back the entry that the browser's back took away.
     this._window.history.pushState({ depth: top } satisfies EntryState, "", this._pathOf(this.stack[top] ?? "/"));
+  }
+
+  private _pushEntry(entry: EntryState): void {
+    this._window.history.pushState(entry, "", this._pathOf(this.stack[entry.depth] ?? "/"));
   }
 
   private _takeLeftOverlayEntry(): boolean {

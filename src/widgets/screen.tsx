@@ -12,15 +12,20 @@ import { usePlatform } from "./platform_context";
 /** The drawer's content, kept off the first frame's script: the closed drawer fetches it once shown. */
 export const LazySidebar = lazyComponent(() => import("./sidebar").then((module) => module.Sidebar));
 
-/** The frame of every full screen: title bar, body, and on the main screen the drawer. */
+/**
+ * The frame of every full screen: title bar, body, and on the main screen the drawer. `action`, when
+ * there is one, sits at the title bar's trailing side.
+ */
 export function Screen({
   title,
   isMainScreen,
   body,
+  action,
 }: {
   title: string;
   isMainScreen: boolean;
   body: ComponentChildren;
+  action?: ComponentChildren;
 }) {
   const navigator = useNavigator();
   const depth = useContext(ScreenDepthContext);
@@ -82,6 +87,7 @@ export function Screen({
           </button>
         )}
         <h1 class="title-bar__title">{title}</h1>
+        {action && <div class="title-bar__action">{action}</div>}
       </header>
       <main class="screen__body" inert={drawerOpen}>
         {body}

@@ -114,6 +114,50 @@ describe("Sidebar", () => {
   });
 });
 
+describe("Share where there is no share sheet", () => {
+  afterEach(cleanup);
+
+  async function share(app: App) {
+    app.platform.shareSheet.available = false;
+    openDrawer();
+    await act(async () => {
+      tile("Share").click();
+      await new Promise((resolve) => setTimeout(resolve));
+    });
+    expect(isOpen()).toBe(false);
+  }
+
+  it("copies the same text to the clipboard and says so", async () => {
+    const app = renderApp();
+    await share(app);
+    expect(app.platform.clipboard.copied).toEqual(["Ka Dhageyso 104.7 MHz"]);
+    expect(screen.getByRole("status").textContent).toBe("Link copied");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    app.unmount();
+  });
+
+  it("shows the text to copy by hand where the clipboard is refused too", async () => {
+    const app = renderApp();
+    app.platform.clipboard.allowed = false;
+    await share(app);
+    const dialog = screen.getByRole("dialog", { name: "Copy this text" });
+    expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe("Ka Dhageyso 104.7 MHz");
+    expect(screen.getByRole("status").textContent).toBe("");
+    act(() => within(dialog).getByRole("button", { name: "Close" }).click());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    app.unmount();
+  });
+
+  it("copies nothing where the share sheet is there", () => {
+    const app = renderApp();
+    openDrawer();
+    act(() => tile("Share").click());
+    expect(app.platform.shareSheet.shared).toHaveLength(1);
+    expect(app.platform.clipboard.copied).toEqual([]);
+    app.unmount();
+  });
+});
+
 describe("mailUri", () => {
   it.each([
     ["", "subject=Radio Halvora", "mailto:?subject=Radio%20Halvora"],

@@ -17,6 +17,7 @@ import {
   websiteUrl,
 } from "../station";
 import { black } from "../theme/app_theme";
+import { useCopyText } from "./copy_text";
 import { useShowDialog } from "./dialog";
 import { useCloseDrawer } from "./drawer";
 import { Icon } from "./icon";
@@ -61,6 +62,7 @@ function _Items({ storeReview }: { storeReview: StoreListing }) {
   const closeDrawer = useCloseDrawer();
   const showDialog = useShowDialog();
   const { urlOpener, shareSheet } = usePlatform();
+  const copyText = useCopyText();
   const after = (action: () => void) => () => {
     closeDrawer();
     action();
@@ -91,7 +93,10 @@ function _Items({ storeReview }: { storeReview: StoreListing }) {
         { icon: starIcon },
       )}
       {_buildListTile(
-        after(() => shareSheet.share(stationTagline, stationName)),
+        after(() => {
+          // Where there is no share sheet (desktop browsers), the same text goes to the clipboard.
+          if (shareSheet.share(stationTagline, stationName) === "unavailable") copyText(stationTagline, "Link copied");
+        }),
         "Share",
         { icon: shareIcon },
       )}

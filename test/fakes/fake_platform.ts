@@ -1,9 +1,10 @@
 import type { AppWindow } from "../../src/platform/app_window";
 import type { AssetStore } from "../../src/platform/asset_store";
+import type { Clipboard } from "../../src/platform/clipboard";
 import type { DebugLog } from "../../src/platform/debug_log";
 import type { OrientationLock } from "../../src/platform/orientation_lock";
 import type { Platform } from "../../src/platform/platform";
-import type { ShareSheet } from "../../src/platform/share_sheet";
+import type { ShareOutcome, ShareSheet } from "../../src/platform/share_sheet";
 import type { StoreListing } from "../../src/platform/store_listing";
 import type { LaunchMode, UrlOpener } from "../../src/platform/url_opener";
 import { FakeAdNetwork } from "./fake_ad_network";
@@ -80,9 +81,25 @@ export class FakeUrlOpener implements UrlOpener {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject: string }[] = [];
+  /** Whether this platform has a share sheet. */
+  available = true;
 
-  share(text: string, subject: string): void {
+  share(text: string, subject: string): ShareOutcome {
+    if (!this.available) return "unavailable";
     this.shared.push({ text, subject });
+    return "offered";
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  /** Whether the platform lets the app write to the clipboard. */
+  allowed = true;
+
+  copyText(text: string): Promise<void> {
+    if (!this.allowed) return Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+    this.copied.push(text);
+    return Promise.resolve();
   }
 }
 
@@ -106,6 +123,7 @@ export interface FakePlatform extends Platform {
   adNetwork: FakeAdNetwork;
   urlOpener: FakeUrlOpener;
   shareSheet: FakeShareSheet;
+  clipboard: FakeClipboard;
   storeListing: FakeStoreListing;
 }
 
@@ -122,6 +140,7 @@ export function fakePlatform(): FakePlatform {
     adNetwork: new FakeAdNetwork(),
     urlOpener: new FakeUrlOpener(),
     shareSheet: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
     storeListing: new FakeStoreListing(),
   };
 }

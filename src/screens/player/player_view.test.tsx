@@ -50,7 +50,11 @@ describe("PlayerView", () => {
     expect(layers()).toHaveLength(1);
 
     player.artwork = new Blob(["art"], { type: "image/png" });
-    await act(async () => player.emitMetadata(["A", "T"]));
+    await act(async () => {
+      player.emitMetadata(["A", "T"]);
+      // Lets the artwork's answer through without reaching its time limit.
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(layers()).toHaveLength(2);
     expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/^blob:/);
     expect(document.querySelector(".crossfade__layer--out img")?.getAttribute("src")).toMatch(/cover/);
@@ -60,14 +64,20 @@ describe("PlayerView", () => {
     expect(layers()).toHaveLength(1);
 
     // The same picture again is a new artwork, so it fades again.
-    await act(async () => player.emitMetadata(["A", "T2"]));
+    await act(async () => {
+      player.emitMetadata(["A", "T2"]);
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(layers()).toHaveLength(2);
     await act(async () => {
       vi.advanceTimersByTime(500);
     });
 
     player.artwork = null;
-    await act(async () => player.emitMetadata(["B", "U"]));
+    await act(async () => {
+      player.emitMetadata(["B", "U"]);
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/cover/);
   });
 
@@ -120,18 +130,24 @@ describe("PlayerView", () => {
     expect(document.querySelector(".spinner-ring") !== null).toBe(spinner);
   });
 
-  it("shows the station's name again, and no spinner, once the stream gives up", async () => {
+  it("says the station is unavailable once the stream gives up, until the next press of Play", async () => {
     const app = renderApp();
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     act(() => app.platform.streamPlayer.emitStatus("reconnecting"));
     expect(screen.getByText("Reconnecting…")).toBeTruthy();
     act(() => {
-      app.platform.streamPlayer.emitStatus("idle");
+      app.platform.streamPlayer.emitStatus("unavailable");
       app.platform.streamPlayer.emitState(false);
     });
     await screen.findByRole("button", { name: "Play" });
-    expect(document.querySelector(".title-block__track")?.textContent).toBe("Radio Halvora");
+    const line = document.querySelector(".title-block__track");
+    expect(line?.textContent).toBe("Station unavailable");
+    expect(line?.classList.contains("title-block__track--status")).toBe(true);
     expect(document.querySelector(".spinner-ring")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    act(() => app.platform.streamPlayer.emitStatus("connecting"));
+    expect(document.querySelector(".title-block__track")?.textContent).toBe("Radio Halvora");
+    app.unmount();
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
+import timerIcon from "@material-symbols/svg-400/rounded/timer.svg?raw";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
 import { AdmobService } from "../../services/admob_service";
-import { useModel } from "../../state/models";
+import { useModel, useModelIfMade } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
 import { Icon } from "../../widgets/icon";
@@ -12,6 +14,7 @@ import { useRipple } from "../../widgets/ripple";
 import { Screen } from "../../widgets/screen";
 import { Slider } from "../../widgets/slider";
 import { SpinnerRing } from "../../widgets/spinner_ring";
+import { TimerViewModel } from "../timer/timer_viewmodel";
 import { type Artwork, PlayerViewModel } from "./player_viewmodel";
 import "./control_button_frame.css";
 
@@ -26,6 +29,7 @@ export function volumeLabel(volume: number): string {
 const statusLines: Partial<Record<StreamStatus, string>> = {
   reconnecting: "Reconnecting…",
   offline: "No internet connection",
+  unavailable: "Station unavailable",
 };
 
 /** While the listener wants sound and none comes yet. */
@@ -51,6 +55,7 @@ export function PlayerView() {
     <Screen
       title={stationName}
       isMainScreen={true}
+      action={<_SleepTimerIndicator />}
       body={
         <div class="player">
           <div class="player__column">
@@ -60,7 +65,12 @@ export function PlayerView() {
             </Crossfade>
             <div class="player__gap" style={{ flexGrow: 4 }} />
             <div class="player__row">
-              <_Title artistText={viewModel.artist} trackText={statusLines[status] ?? viewModel.track} />
+              <_Title
+                artistText={viewModel.artist}
+                trackText={viewModel.track}
+                statusText={statusLines[status]}
+                onOpen={() => navigator.push("/history")}
+              />
               <_ControlButton
                 isPlaying={viewModel.isPlaying}
                 isWaiting={viewModel.isPlaying && waitingStatuses.has(status)}
@@ -103,13 +113,69 @@ function _ArtworkCover({ artwork }: { artwork: Artwork }) {
   return <_Cover image={url} />;
 }
 
-function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
+/**
+ * The now-playing lines, which open the songs heard; the status, when there is one, stands in for the
+ * title, in a colour that can be read at a glance. The button lies over the lines rather than around
+ * them: a button's content is flattened for screen readers, and the lines stay a live region.
+ */
+function _Title({
+  artistText,
+  trackText,
+  statusText,
+  onOpen,
+}: {
+  artistText: string;
+  trackText: string;
+  statusText?: string;
+  onOpen: () => void;
+}) {
+  const { onPointerDown, ink } = useRipple();
   return (
-    // Announces a new song to screen readers, politely.
-    <div class="title-block" aria-live="polite" aria-atomic="true">
-      <_Line class="title-block__artist" text={artistText} />
-      <_Line class="title-block__track" text={trackText} />
+    <div class="title-frame">
+      {/* Announces a new song to screen readers, politely. */}
+      <div id="now-playing" class="title-block" aria-live="polite" aria-atomic="true">
+        <_Line class="title-block__artist" text={artistText} />
+        {statusText ? (
+          <_Line class="title-block__track title-block__track--status" text={statusText} />
+        ) : (
+          <_Line class="title-block__track" text={trackText} />
+        )}
+      </div>
+      <button
+        type="button"
+        class="title-frame__button"
+        aria-label="Song History"
+        aria-describedby="now-playing"
+        onPointerDown={onPointerDown}
+        onClick={onOpen}
+      >
+        {ink}
+      </button>
     </div>
+  );
+}
+
+/**
+ * While a sleep countdown runs, its time left; it opens the timer. It reads the timer's holder only
+ * once that exists, and never makes it: until the timer screen is first opened there is none.
+ */
+function _SleepTimerIndicator() {
+  const timer = useModelIfMade(TimerViewModel);
+  const navigator = useNavigator();
+  if (!timer?.isActive) return null;
+  const left = format(timer.remaining);
+  return (
+    <button
+      type="button"
+      class="timer-indicator"
+      aria-label={`Sleep timer: ${left} left`}
+      onClick={() => navigator.push("/timer")}
+    >
+      <span class="timer-indicator__chip">
+        <Icon svg={timerIcon} size={16} />
+        {left}
+      </span>
+    </button>
   );
 }
 

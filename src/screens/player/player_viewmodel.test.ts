@@ -3,6 +3,7 @@ import { FakeHttpClient, response } from "../../../test/fakes/fake_http_client";
 import { FakeMediaVolume } from "../../../test/fakes/fake_media_volume";
 import { FakeAssetStore, FakeDebugLog } from "../../../test/fakes/fake_platform";
 import { FakeStreamPlayer } from "../../../test/fakes/fake_stream_player";
+import { pictureLimits } from "../../platform/http_client";
 import { type NowPlayingSource, PlayerViewModel } from "./player_viewmodel";
 
 function makeModel({ at = new Date(2026, 0, 1, 10, 30), reading = Promise.resolve(50) } = {}) {
@@ -182,19 +183,59 @@ describe("PlayerViewModel", () => {
       expect(model.artwork).toBeNull();
     });
 
-    it("keeps the old artwork and does not notify when the fetch fails", async () => {
+    it("shows the new texts with the default cover when the fetch fails", async () => {
       const { model, radioPlayer, notifications } = makeModel();
       radioPlayer.artwork = new Blob(["old"]);
       radioPlayer.emitMetadata(["A", "T"]);
       await settle();
       const before = notifications();
-      const old = model.artwork;
       radioPlayer.artwork = () => Promise.reject(new Error("unreachable"));
       radioPlayer.emitMetadata(["B", "U"]);
       await settle();
-      expect(model.artwork).toBe(old);
+      expect(model.artwork).toBeNull();
       expect(model.artist).toBe("B");
-      expect(notifications()).toBe(before);
+      expect(notifications()).toBe(before + 1);
+    });
+
+    describe("with a picture slower than its time limit", () => {
+      beforeEach(() => vi.useFakeTimers());
+
+      function slowPicture(radioPlayer: FakeStreamPlayer) {
+        const answers: ((picture: Blob) => void)[] = [];
+        radioPlayer.artwork = () => new Promise((resolve) => answers.push(resolve));
+        return answers;
+      }
+
+      it("shows the texts with the default cover at the limit, then the picture if its song is still on", async () => {
+        const { model, radioPlayer, notifications } = makeModel();
+        await vi.advanceTimersByTimeAsync(0);
+        const before = notifications();
+        const answers = slowPicture(radioPlayer);
+        radioPlayer.emitMetadata(["A", "T"]);
+        await vi.advanceTimersByTimeAsync(pictureLimits.timeMs - 1);
+        expect(notifications()).toBe(before);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(notifications()).toBe(before + 1);
+        expect([model.artist, model.artwork]).toEqual(["A", null]);
+        answers[0]?.(new Blob(["late"]));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await model.artwork?.picture.text()).toBe("late");
+        expect(notifications()).toBe(before + 2);
+      });
+
+      it("drops a late picture whose song has been replaced", async () => {
+        const { model, radioPlayer } = makeModel();
+        const answers = slowPicture(radioPlayer);
+        radioPlayer.emitMetadata(["Old", "Song"]);
+        await vi.advanceTimersByTimeAsync(pictureLimits.timeMs);
+        radioPlayer.emitMetadata(["New", "Song"]);
+        answers[0]?.(new Blob(["old"]));
+        await vi.advanceTimersByTimeAsync(pictureLimits.timeMs);
+        expect([model.artist, model.artwork]).toEqual(["New", null]);
+        answers[1]?.(new Blob(["new"]));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await model.artwork?.picture.text()).toBe("new");
+      });
     });
 
     it("never lets a slow answer for an older song replace the newer song's artwork", async () => {
@@ -328,6 +369,21 @@ describe("PlayerViewModel", () => {
       radioPlayer.emitMetadata(["A", "T"]);
       await settle();
       expect(await model.artwork?.picture.text()).toBe("thumb");
+    });
+
+    it("shows nothing of the endpoint once the stream is given up, not even a picture on its way", async () => {
+      const { model, radioPlayer, http, source } = makeListened();
+      let answer: (value: ReturnType<typeof response>) => void = () => {};
+      http.answers.set(thumb, () => new Promise((resolve) => (answer = resolve)));
+      model.play();
+      source.deliver(["A", "T", thumb]);
+      radioPlayer.emitStatus("unavailable");
+      radioPlayer.emitState(false);
+      answer(response("thumb", "image/png"));
+      source.deliver(["B", "U", ""]);
+      await settle();
+      expect(model.artwork).toBeNull();
+      expect([model.artist, model.track]).toEqual(["A", "T"]);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { httpAddress } from "../../extensions/http_address";
 import type { AssetStore } from "../../platform/asset_store";
 import type { DebugLog } from "../../platform/debug_log";
-import type { HttpClient } from "../../platform/http_client";
+import { type HttpClient, pictureLimits } from "../../platform/http_client";
 import type { MediaVolume } from "../../platform/media_volume";
 import type { StreamPlayer, StreamStatus } from "../../platform/stream_player";
 import { SmartstopService } from "../../services/smartstop_service";
@@ -45,12 +45,24 @@ let nextArtworkKey = 1;
 /** The thumbnail's picture; one that cannot be had counts as none, so that the new texts still show. */
 async function fetchThumbnail({ http, log }: NowPlayingDependencies, url: string): Promise<Blob | null> {
   try {
-    const { status, body } = await http.get(url);
-    return status >= 200 && status < 300 && body.type.startsWith("image/") ? body : null;
+    return await http.picture(url);
   } catch (error) {
     log.log(`Thumbnail not fetched from ${url}: ${String(error)}`);
     return null;
   }
+}
+
+const late = Symbol("late");
+
+/** What `work` gives, or `late` once `limitMs` have passed first; `work` never rejects. */
+function withinLimit<T>(limitMs: number, work: Promise<T>): Promise<T | typeof late> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(late), limitMs);
+    work.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
 }
 
 export class PlayerViewModel extends StateHolder {
@@ -158,31 +170,48 @@ export class PlayerViewModel extends StateHolder {
   private _onStatus(status: StreamStatus): void {
     if (status === this.streamStatus) return;
     this.streamStatus = status;
+    // Once the stream is given up, a picture still on its way belongs to a song nobody hears.
+    if (status === "unavailable") this._metadataSerial++;
     this.notifyListeners();
   }
 
   private _onNowPlaying(list: readonly string[]): void {
+    // The endpoint may still name a song on air, but this listener hears none.
+    if (this.streamStatus === "unavailable") return;
     this._thumbnail = httpAddress(list[2] ?? "");
     this._onMetadata(list);
   }
 
+  /**
+   * The texts show with the picture when it comes within the picture time limit, and otherwise with
+   * the default cover at that limit; a late picture still shows if its song is still the current one.
+   */
   private async _onMetadata(list: readonly string[]): Promise<void> {
     this.metadata = list;
     const serial = ++this._metadataSerial;
+    const picture = this._fetchPicture();
+    const inTime = await withinLimit(pictureLimits.timeMs, picture);
+    if (serial !== this._metadataSerial) return;
+    this._showArtwork(inTime === late ? null : inTime);
+    if (inTime !== late) return;
+    const arrived = await picture;
+    if (arrived && serial === this._metadataSerial) this._showArtwork(arrived);
+  }
+
+  /** The stream's picture wins; the endpoint's thumbnail stands in for a stream that names none, whichever reported last. */
+  private async _fetchPicture(): Promise<Blob | null> {
     const nowPlaying = this._nowPlaying;
     const thumbnail = this._thumbnail;
-    let picture: Blob | null;
+    let fromStream: Blob | null = null;
     try {
-      // The stream's picture wins; the endpoint's thumbnail stands in for a stream that names none,
-      // whichever of the two reported last.
-      picture =
-        (await this.radioPlayer.fetchArtwork()) ??
-        (nowPlaying && thumbnail ? await fetchThumbnail(nowPlaying, thumbnail) : null);
+      fromStream = await this.radioPlayer.fetchArtwork();
     } catch {
-      // The old picture stays; the new texts show at the next notification.
-      return;
+      // The stream player notes its own failures; a picture that cannot be had counts as none.
     }
-    if (serial !== this._metadataSerial) return;
+    return fromStream ?? (nowPlaying && thumbnail ? fetchThumbnail(nowPlaying, thumbnail) : null);
+  }
+
+  private _showArtwork(picture: Blob | null): void {
     this.artwork = picture ? { picture, key: nextArtworkKey++ } : null;
     this.notifyListeners();
   }

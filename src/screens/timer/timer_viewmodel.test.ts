@@ -85,6 +85,20 @@ describe("TimerViewModel", () => {
     expect(timerRuns).toBe(1);
   });
 
+  it("keeps one countdown when started twice, which one stop ends", () => {
+    model.setTimer(seconds(10));
+    model.startTimer();
+    vi.advanceTimersByTime(500);
+    model.startTimer();
+    expect(notifications).toBe(3);
+    vi.advanceTimersByTime(3500);
+    expect(model.remaining).toBe(seconds(6));
+    model.stopTimer();
+    vi.advanceTimersByTime(60_000);
+    expect(model.remaining).toBe(seconds(6));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("only notifies when stopped with no timer ever started", () => {
     model.stopTimer();
     expect(notifications).toBe(1);

@@ -22,9 +22,9 @@ export class TimerViewModel extends StateHolder {
     this.notifyListeners();
   }
 
-  /** Only while no countdown is active; it does not cancel an earlier timer. */
+  /** A start while a countdown runs leaves that one running: a double tap must not count twice as fast. */
   startTimer(): void {
-    this.timer = periodic(toMilliseconds(this.tickInterval), () => this.onTick());
+    if (!this.isActive) this.timer = periodic(toMilliseconds(this.tickInterval), () => this.onTick());
     this.notifyListeners();
   }
 

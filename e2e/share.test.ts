@@ -1,0 +1,103 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
+import { installClock, openApp, screenshotAtPhoneWidths } from "./helpers";
+
+const appUrl = inject("appUrl");
+
+const browser = chromiumForFile();
+
+const tagline = "Ka Dhageyso 104.7 MHz";
+
+/** Before the app runs: a browser with a share sheet that records what it is given, or one with none. */
+function withShareSheet(present: boolean) {
+  return (page: Page) =>
+    page.addInitScript((present) => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      if (present)
+        Navigator.prototype.share = (data?: ShareData) => {
+          shared.push(data ?? {});
+          return Promise.resolve();
+        };
+      else delete (Navigator.prototype as Partial<Navigator>).share;
+    }, present);
+}
+
+/** Before the app runs: no share sheet, and a clipboard that refuses to be written. */
+async function withClipboardRefused(page: Page): Promise<void> {
+  await withShareSheet(false)(page);
+  await page.addInitScript(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+  });
+}
+
+async function share(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await page.getByRole("button", { name: "Share Icon Share" }).click();
+  // The drawer has slid away.
+  await page
+    .locator(".drawer")
+    .evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+}
+
+describe("Share in the drawer", () => {
+  it("opens the share sheet where there is one, and copies nothing", async () => {
+    const page = await openApp(browser(), appUrl, "/", withShareSheet(true));
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.evaluate(() => navigator.clipboard.writeText("before"));
+    await share(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([{ text: tagline, title: "Radio Halvora" }]);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("status").textContent()).toBe("");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("before");
+    await page.close();
+  });
+
+  it("copies the text where there is no share sheet, and says so", async () => {
+    const page = await openApp(browser(), appUrl, "/", async (page) => {
+      await withShareSheet(false)(page);
+      await installClock(page);
+    });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await share(page);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Link copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(tagline);
+    await screenshotAtPhoneWidths(page, "share-copied");
+    await page.clock.runFor(3500);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("");
+    await page.close();
+  });
+
+  it("shows the text selected in a dialog where the clipboard is refused too; back closes it", async () => {
+    const page = await openApp(browser(), appUrl, "/", withClipboardRefused);
+    await share(page);
+    const dialog = page.getByRole("dialog", { name: "Copy this text" });
+    await dialog.waitFor();
+    const field = dialog.getByRole("textbox", { name: "Text to copy" });
+    expect(await field.inputValue()).toBe(tagline);
+    await expect
+      .poll(() =>
+        field.evaluate((element: HTMLTextAreaElement) => [
+          document.activeElement === element,
+          element.selectionStart,
+          element.selectionEnd,
+        ]),
+      )
+      .toEqual([true, 0, tagline.length]);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((violation) => violation.id)).toEqual([]);
+    await screenshotAtPhoneWidths(page, "share-manual-copy");
+
+    // The dialog has a history entry of its own, though the drawer's was still being left when it opened.
+    await page.goBack();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Open navigation menu");
+    await page.close();
+  });
+});

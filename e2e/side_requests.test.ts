@@ -1,0 +1,178 @@
+import { readdirSync, readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
+import { expectSoundAdvancing, openApp, openConnections, station, streamPosition, watchConnections } from "./helpers";
+
+const crossOriginAppUrl = inject("crossOriginAppUrl");
+const nowPlayingAppUrl = inject("nowPlayingAppUrl");
+const stationUrl = inject("stationUrl");
+
+const browser = chromiumForFile();
+afterEach(async () => {
+  await station(stationUrl, "/control/reset", "POST");
+});
+
+const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
+const coverSource = (page: Page) => page.locator(".cover__picture").last().getAttribute("src");
+
+interface StationStatus {
+  connections: number;
+  sideAnswers: number;
+  badCoverBytes: number;
+}
+
+async function stationStatus(): Promise<StationStatus> {
+  return (await (await station(stationUrl, "/control/status")).json()) as StationStatus;
+}
+
+/** Resident memory of this process's descendants (the browser and all its processes), MB. */
+function browserMemoryMb(): number {
+  const parents = new Map<number, number>();
+  const resident = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, "utf8");
+      parents.set(Number(entry), Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]));
+      resident.set(Number(entry), Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0));
+    } catch {
+      // It exited between the listing and the read.
+    }
+  }
+  const isDescendant = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === process.pid) return true;
+    }
+    return false;
+  };
+  let kb = 0;
+  for (const [pid, rss] of resident) if (isDescendant(pid)) kb += rss;
+  return Math.round(kb / 1000);
+}
+
+/**
+ * Sends one metadata block naming `url` as its cover, and gives how long its title took to show, ms,
+ * or Infinity when it did not show within `timeout`: the figure is printed before any check fails.
+ */
+async function songWithCover(page: Page, artist: string, url: string, timeout = 15_000): Promise<number> {
+  const text = `StreamTitle='${artist} - Cover test';StreamUrl='${url}';`;
+  const started = Date.now();
+  const sent = await fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: text });
+  expect(sent.status).toBe(204);
+  while (Date.now() - started < timeout) {
+    const [shownArtist, shownTitle] = await lines(page);
+    if (shownArtist === artist && shownTitle === "Cover test") return Date.now() - started;
+    await page.waitForTimeout(50);
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+/**
+ * The app playing, with the playlist's longest song begun before the stream's connection (whose
+ * first block names it), so that no song change of the station's own comes between a test's
+ * titles for 20 s or so.
+ */
+async function playing(appUrl: string): Promise<Page> {
+  await station(stationUrl, "/control/song?index=4", "POST");
+  const page = await openApp(browser(), appUrl);
+  await page.getByRole("button", { name: "Play" }).click();
+  await expectSoundAdvancing(page);
+  await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+  return page;
+}
+
+describe("what the app fetches beside the stream", () => {
+  it("never lets a hung now-playing endpoint on the stream's host keep the stream from coming back", async () => {
+    await station(stationUrl, "/control/now-playing?hang=1", "POST");
+    const page = await playing(nowPlayingAppUrl);
+    let held = 0;
+    const watching = setInterval(async () => {
+      held = Math.max(held, (await stationStatus()).sideAnswers);
+    }, 100);
+    try {
+      // Long enough for polls every 2 s, which the browser's cache holds back for 20 s behind the
+      // first, to fill the six connections that the browser allows one host, and one more to wait.
+      await page.waitForTimeout(40_000);
+      const heldAtDrop = (await stationStatus()).sideAnswers;
+      const before = (await streamPosition(page))?.source;
+      const dropped = Date.now();
+      await station(stationUrl, "/control/drop", "POST");
+      const back = await expectSoundAdvancing(page, { after: before, seconds: 0.1, timeout: 20_000 }).then(
+        () => `${Date.now() - dropped} ms`,
+        () => "not within 20 s",
+      );
+      console.info(
+        `hung now-playing endpoint: at most ${held} polls held open (${heldAtDrop} at the drop); sound again after the drop: ${back}`,
+      );
+      expect(back).toMatch(/ms$/);
+      expect(held).toBeLessThanOrEqual(1);
+    } finally {
+      clearInterval(watching);
+      await page.close();
+    }
+  }, 90_000);
+
+  it("closes a cover that is the stream itself at once, while the title shows and the stream plays on", async () => {
+    const page = await playing(crossOriginAppUrl);
+    const connections = watchConnections(stationUrl);
+    const streamUrl = `${stationUrl}/proxy/radiohalvora/stream/`;
+    const shown: number[] = [];
+    for (const artist of ["One", "Two", "Three", "Four", "Five", "Six"])
+      shown.push(await songWithCover(page, artist, streamUrl));
+    await page.waitForTimeout(1000);
+    const settled = await openConnections(stationUrl);
+    const most = await connections.stop();
+    await page.getByRole("button", { name: "Pause" }).click();
+    await page.waitForTimeout(3000);
+    const paused = await openConnections(stationUrl);
+    console.info(
+      `the stream as a cover, 6 times: at most ${most} connections at the station, ${settled} a second later, ${paused} 3 s after Pause; titles after ${shown.join(", ")} ms`,
+    );
+    expect(settled).toBe(1);
+    expect(paused).toBe(0);
+    expect(Math.max(...shown)).toBeLessThan(15_000);
+    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+    await page.close();
+  });
+
+  it("stops reading a huge cover at its size limit, and the browser's memory stays within a bound", async () => {
+    const page = await playing(crossOriginAppUrl);
+    const memoryBefore = browserMemoryMb();
+    const bytesBefore = (await stationStatus()).badCoverBytes;
+    const shown: number[] = [];
+    for (const n of [1, 2, 3, 4, 5])
+      shown.push(await songWithCover(page, `Huge ${n}`, `${stationUrl}/art/bad/huge?n=${n}`));
+    await page.waitForTimeout(2000);
+    const { badCoverBytes, sideAnswers } = await stationStatus();
+    const memoryAfter = browserMemoryMb();
+    const sentMb = Math.round((badCoverBytes - bytesBefore) / 1e6);
+    console.info(
+      `5 covers of 200 MB: ${sentMb} MB sent by the station, ${sideAnswers} still open; browser memory ${memoryBefore} MB before, ${memoryAfter} MB after; titles after ${shown.join(", ")} ms`,
+    );
+    expect(Math.max(...shown)).toBeLessThan(15_000);
+    expect(sideAnswers).toBe(0);
+    // Each is given up a little past 5 MB; what the sockets had buffered by then comes on top.
+    expect(sentMb).toBeLessThan(5 * 20);
+    expect(memoryAfter - memoryBefore).toBeLessThan(300);
+    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+    await expectSoundAdvancing(page);
+    await page.close();
+  });
+
+  it.each([
+    { kind: "trickle", what: "a cover that trickles in over 40 s" },
+    { kind: "lying", what: "a page that calls itself a PNG" },
+  ])("shows the title within the picture's time limit, with the default cover, for $what", async ({ kind }) => {
+    const page = await playing(crossOriginAppUrl);
+    const shownAfter = await songWithCover(page, `Bad ${kind}`, `${stationUrl}/art/bad/${kind}`);
+    await page.waitForTimeout(500);
+    console.info(`${kind} cover: title shown ${shownAfter} ms after the block was sent`);
+    // The picture's limit is 5 s; before it, the block waits up to 1.4 s for its place in the
+    // stream, and then for the audio ahead of it to play (about 2 s).
+    expect(shownAfter).toBeLessThan(10_000);
+    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+    await expect.poll(async () => (await stationStatus()).sideAnswers, { timeout: 1000 }).toBe(0);
+    await page.close();
+  });
+});

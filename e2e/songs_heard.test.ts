@@ -1,0 +1,102 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
+import { expectSoundAdvancing, openApp, screenshotAtPhoneWidths, station } from "./helpers";
+
+const appUrl = inject("appUrl");
+const stationUrl = inject("stationUrl");
+
+const browser = chromiumForFile();
+
+const soon = { timeout: 15_000 };
+const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
+const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
+const rows = (page: Page) =>
+  page
+    .getByRole("list", { name: "Songs heard, newest first" })
+    .getByRole("listitem")
+    .evaluateAll((items) =>
+      items.map((item) => ({
+        song: `${item.querySelector(".history__artist")?.textContent} – ${item.querySelector(".history__title")?.textContent}`,
+        picture: item.querySelector("img")?.getAttribute("src")?.startsWith("blob:") ? "artwork" : "cover",
+      })),
+    );
+
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(".route:not([hidden])").analyze();
+  return violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(", ")}`);
+}
+
+async function playSong(page: Page, index: number, expected: string[]): Promise<void> {
+  await station(stationUrl, `/control/song?index=${index}`, "POST");
+  await expect.poll(() => lines(page), soon).toEqual(expected);
+}
+
+describe("the songs heard", () => {
+  it("lists the songs heard, newest first, without the jingle, each copied from the keyboard", async () => {
+    const page = await openApp(browser(), appUrl);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    const opener = page.getByRole("button", { name: "Song History" });
+    expect(await opener.getAttribute("aria-describedby")).toBe("now-playing");
+    expect(await page.locator("#now-playing").getAttribute("aria-live")).toBe("polite");
+
+    await opener.click();
+    await expect.poll(() => heading(page)).toBe("Song History");
+    await page.getByRole("heading", { name: "No songs yet" }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshotAtPhoneWidths(page, "history-empty");
+    await page.goBack();
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+
+    await station(stationUrl, "/control/song?index=0", "POST");
+    await page.getByRole("button", { name: "Play" }).click();
+    await expectSoundAdvancing(page);
+    await expect.poll(() => lines(page), soon).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
+    await playSong(page, 2, ["Radio Halvora Jingle", "Radio Halvora"]);
+    await playSong(page, 1, ["Xaliimo Jaamac", "Café Hargeisa"]);
+    await playSong(page, 3, ["Faadumo Zoë", "Ubaxa Xeebta"]);
+
+    // From the keyboard: the lines are a button that Enter presses.
+    await page.getByRole("button", { name: "Pause" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Song History");
+    await page.waitForTimeout(600); // the cover's crossfade
+    await screenshotAtPhoneWidths(page, "player-lines-focused");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => heading(page)).toBe("Song History");
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        { song: "Faadumo Zoë – Ubaxa Xeebta", picture: "artwork" },
+        { song: "Xaliimo Jaamac – Café Hargeisa", picture: "cover" },
+        { song: "Hodan Cabdi – Xalay Dhaqso", picture: "artwork" },
+      ]);
+    await expect
+      .poll(() =>
+        page
+          .locator(".history__picture")
+          .evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true]);
+    expect(await page.locator(".history__time").first().textContent()).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshotAtPhoneWidths(page, "history-songs");
+
+    await page.keyboard.press("Tab"); // the title bar's back control
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Copy Faadumo Zoë – Ubaxa Xeebta",
+    );
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Xaliimo Jaamac – Café Hargeisa");
+    await screenshotAtPhoneWidths(page, "history-copied");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).not.toBe("Back");
+    await page.close();
+  });
+});

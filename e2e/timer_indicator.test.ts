@@ -1,0 +1,60 @@
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { chromiumForFile } from "./chromium";
+import { installClock, openApp, screenshotAtPhoneWidths } from "./helpers";
+
+const appUrl = inject("appUrl");
+
+const browser = chromiumForFile();
+
+const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
+const indicator = (page: Page) => page.getByRole("button", { name: /^Sleep timer: / });
+
+describe("the running sleep timer on the player", () => {
+  it("shows the time left in the title bar, opens the timer, and goes when stopped or run out", async () => {
+    const page = await openApp(browser(), appUrl, "/", installClock);
+    await page.getByRole("button", { name: "Play" }).waitFor();
+    expect(await indicator(page).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "Timer Icon Timer" }).click();
+    await expect.poll(() => heading(page)).toBe("Sleep Timer");
+    // One minute: the countdown's own slider, from the keyboard.
+    await page.getByRole("slider", { name: "Time Left" }).focus();
+    await page.keyboard.press("Home");
+    await page.keyboard.press("ArrowRight");
+    await page.getByRole("button", { name: "Start Timer" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+
+    expect(await indicator(page).getAttribute("aria-label")).toBe("Sleep timer: 00:01:00 left");
+    await page.clock.runFor(2000);
+    expect(await indicator(page).textContent()).toBe("00:00:58");
+    // The centred title keeps its whole text beside the indicator, down to a small phone's width.
+    await page.setViewportSize({ width: 360, height: 780 });
+    const title = page.getByRole("heading", { level: 1 });
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    const box = await title.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(180, 0);
+    await screenshotAtPhoneWidths(page, "player-timer-running");
+
+    // The clock goes on at its own pace besides the steps the test takes.
+    await indicator(page).click();
+    await expect.poll(() => heading(page)).toBe("Sleep Timer");
+    expect(await page.locator(".timer__time").textContent()).toMatch(/^00:00:5\d$/);
+    await page.getByRole("button", { name: "Stop Timer" }).click();
+    await page.goBack();
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    expect(await indicator(page).count()).toBe(0);
+
+    await page.goForward();
+    await page.getByRole("button", { name: "Start Timer" }).click();
+    await page.goBack();
+    const left = Number((await indicator(page).textContent())?.slice(-2));
+    await page.clock.runFor((left - 1) * 1000);
+    await expect.poll(() => indicator(page).textContent()).toMatch(/^00:00:0[01]$/);
+    await page.clock.runFor(3000);
+    expect(await indicator(page).count()).toBe(0);
+    await page.close();
+  });
+});

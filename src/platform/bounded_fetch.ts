@@ -1,0 +1,121 @@
+// Side requests that cannot hold a connection or fill memory: the stream must always have its own.
+
+import { pictureLimits } from "./http_client";
+
+/** A side request given up on purpose; the message says why, for the log. */
+export class Refused extends Error {
+  override name = "Refused";
+}
+
+/**
+ * The body's bytes, read as they arrive. Past `maxBytes` (declared or counted, after any content
+ * coding) the body is cancelled and the read rejects; an abort of the request rejects it too.
+ */
+export async function readAtMost(response: Response, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
+  const declared = Number(response.headers.get("content-length") ?? 0);
+  if (declared > maxBytes) {
+    response.body?.cancel().catch(() => {});
+    throw new Refused(`${declared} bytes, more than ${maxBytes}`);
+  }
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    if (!reader) break;
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw new Refused(`more than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Settles as `work` does, or rejects with the signal's reason once it aborts. */
+function untilAborted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    if (signal.aborted) abort();
+    signal.addEventListener("abort", abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));
+  });
+}
+
+export interface PictureParts {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** The picture's size in pixels once it decodes; rejects when it does not. */
+  decode(picture: Blob): Promise<{ width: number; height: number }>;
+}
+
+/** Decodes as the screen will, then lets the pixels go: only the bytes are kept. */
+async function decodeInBrowser(picture: Blob): Promise<{ width: number; height: number }> {
+  if (typeof createImageBitmap === "function") {
+    const bitmap = await createImageBitmap(picture);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  }
+  const address = URL.createObjectURL(picture);
+  try {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+}
+
+const browserParts: PictureParts = {
+  fetch: (url, init) => fetch(url, init),
+  decode: decodeInBrowser,
+};
+
+/**
+ * Covers and thumbnails, one at a time: each picture is for the newest song, so a newer fetch
+ * cancels the one under way, whose song has been replaced anyway.
+ */
+export class PictureFetch {
+  private _current: AbortController | null = null;
+
+  constructor(private readonly _parts: PictureParts = browserParts) {}
+
+  /** The picture's bytes, typed; rejects with a `Refused` (or the network's error) when there is none to be had. */
+  async fetch(url: string): Promise<Blob> {
+    const { timeMs, maxBytes, maxPixels } = pictureLimits;
+    this._current?.abort(new Refused("a newer picture was asked for"));
+    const controller = new AbortController();
+    this._current = controller;
+    const timer = setTimeout(() => controller.abort(new Refused(`no picture within ${timeMs} ms`)), timeMs);
+    try {
+      const response = await this._parts.fetch(url, { credentials: "omit", signal: controller.signal });
+      const type = response.headers.get("content-type") ?? "";
+      if (!response.ok) throw new Refused(`status ${response.status}`);
+      if (!type.startsWith("image/")) throw new Refused(`"${type}" is no picture type`);
+      const picture = new Blob([await readAtMost(response, maxBytes)], { type });
+      const decoded = this._parts.decode(picture).catch((error: unknown) => {
+        throw new Refused(`does not decode as a picture: ${String(error)}`);
+      });
+      const { width, height } = await untilAborted(controller.signal, decoded);
+      if (width * height > maxPixels) throw new Refused(`${width}x${height} pixels are too many`);
+      return picture;
+    } finally {
+      clearTimeout(timer);
+      // A refused answer's body is cancelled at once, closing its connection; after a whole body this does nothing.
+      controller.abort(new Refused("finished"));
+      if (this._current === controller) this._current = null;
+    }
+  }
+}
+
+/** The one lane that the stream's covers and the now-playing thumbnails share. */
+export const pictureFetch = new PictureFetch();

@@ -1,0 +1,59 @@
+import type { Artwork } from "../player/player_viewmodel";
+
+/** The artist and title of a song, as the player's metadata list names them. */
+export interface Song {
+  readonly artist: string;
+  readonly title: string;
+}
+
+/** One song heard, with its artwork when it had one and the local time it began. */
+export interface HeardSong extends Song {
+  readonly artwork: Artwork | null;
+  readonly startedAt: Date;
+}
+
+/** The songs heard since the app opened are bounded: the oldest goes once there are more. */
+export const heardSongsLimit = 50;
+
+const jingle = /\bjingles?\b/iu;
+
+function same(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
+}
+
+/**
+ * The song that a metadata list names, or null when it names none. None are: a list without both an
+ * artist and a title; a station-name fallback, whose title is the station's name (a stream title
+ * without "Artist - Title", or a now-playing answer that gave one text only); the station's own
+ * items, whose artist is the station's name (idents such as "Radio Halvora - Ka Dhageyso"); and
+ * jingles, which say so in either text.
+ */
+export function songOf(list: readonly string[] | null, stationName: string): Song | null {
+  const artist = list?.[0]?.trim() ?? "";
+  const title = list?.[1]?.trim() ?? "";
+  if (artist === "" || title === "") return null;
+  if (same(title, stationName) || same(artist, stationName)) return null;
+  if (jingle.test(artist) || jingle.test(title)) return null;
+  return { artist, title };
+}
+
+/** Whether two songs are the same one, whatever the case or the blanks at the ends. */
+export function isSameSong(a: Song, b: Song): boolean {
+  return same(a.artist, b.artist) && same(a.title, b.title);
+}
+
+/** The history with `song` in front, unless it repeats the newest one; never longer than `limit`. */
+export function withSong(
+  history: readonly HeardSong[],
+  song: HeardSong,
+  limit = heardSongsLimit,
+): readonly HeardSong[] {
+  const newest = history[0];
+  if (newest && isSameSong(newest, song)) return history;
+  return [song, ...history].slice(0, limit);
+}
+
+/** The text a listener copies to look a song up elsewhere. */
+export function songText(song: Song): string {
+  return `${song.artist} – ${song.title}`;
+}

@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderApp } from "../../../test/render_app";
+import { seconds } from "../../extensions/duration_extension";
+import { TimerViewModel } from "../timer/timer_viewmodel";
+
+const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
+const indicator = () => screen.queryByRole("button", { name: /^Sleep timer: / });
+
+/** The system back: the browser's history steps back and tells the page. */
+async function systemBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+function advance(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+describe("the player's sleep timer indicator", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("is not there, and makes no timer, until a countdown runs", async () => {
+    const app = renderApp();
+    act(() => app.player.play());
+    act(() => app.player.setVolume(20));
+    expect(indicator()).toBeNull();
+    expect(app.models.has(TimerViewModel)).toBe(false);
+
+    // Opened and left without starting: still nothing.
+    act(() => app.navigator.push("/timer"));
+    await systemBack();
+    expect(heading()).toBe("Radio Halvora");
+    expect(indicator()).toBeNull();
+    app.unmount();
+  });
+
+  it("appears with the time left, counts down, and goes when the countdown stops or runs out", async () => {
+    const app = renderApp({ path: "/timer" });
+    const timer = app.models.get(TimerViewModel);
+    act(() => timer.setTimer(seconds(3)));
+    fireEvent.click(screen.getByRole("button", { name: "Start Timer" }));
+    await systemBack();
+    expect(heading()).toBe("Radio Halvora");
+    expect(indicator()?.textContent).toBe("00:00:03");
+    expect(indicator()?.getAttribute("aria-label")).toBe("Sleep timer: 00:00:03 left");
+    advance(1000);
+    expect(indicator()?.textContent).toBe("00:00:02");
+
+    act(() => timer.stopTimer());
+    expect(indicator()).toBeNull();
+    act(() => timer.startTimer());
+    expect(indicator()?.textContent).toBe("00:00:02");
+    advance(2000);
+    expect(indicator()?.textContent).toBe("00:00:00");
+    advance(1000);
+    expect(indicator()).toBeNull();
+    expect(app.player.isPlaying).toBe(false);
+    app.unmount();
+  });
+
+  it("opens the timer screen", async () => {
+    const app = renderApp();
+    act(() => app.navigator.push("/timer"));
+    act(() => app.models.get(TimerViewModel).startTimer());
+    await systemBack();
+    fireEvent.click(indicator() as HTMLElement);
+    expect(app.navigator.stack).toEqual(["/", "/timer"]);
+    app.unmount();
+  });
+});
+
+describe("the now-playing lines", () => {
+  afterEach(cleanup);
+
+  it("stay a polite live region, beneath a button that opens the songs heard", () => {
+    const app = renderApp();
+    act(() => app.platform.streamPlayer.emitMetadata(["Hodan Cabdi", "Xalay Dhaqso"]));
+    const lines = document.getElementById("now-playing") as HTMLElement;
+    expect(lines.getAttribute("aria-live")).toBe("polite");
+    const opener = screen.getByRole("button", { name: "Song History" });
+    expect(opener.getAttribute("aria-describedby")).toBe("now-playing");
+    fireEvent.click(opener);
+    expect(app.navigator.stack).toEqual(["/", "/history"]);
+    expect(heading()).toBe("Song History");
+    app.unmount();
+  });
+});

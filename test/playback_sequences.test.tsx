@@ -1,0 +1,227 @@
+import { act, cleanup, render } from "@testing-library/preact";
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { App, appModels } from "../src/app";
+import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
+import { IcecastStreamPlayer } from "../src/platform/icecast_stream_player";
+import { PlayerView } from "../src/screens/player/player_view";
+import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
+import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
+import { AdmobService } from "../src/services/admob_service";
+import { MediaSessionService } from "../src/services/media_session_service";
+import { MetadataService } from "../src/services/metadata_service";
+import { Models } from "../src/state/models";
+import { Navigator } from "../src/widgets/navigator";
+import { FakeEngine, loadFakeEngine } from "./fakes/fake_engine";
+import { FakeHttpClient, response } from "./fakes/fake_http_client";
+import { FakeMediaControls } from "./fakes/fake_media_controls";
+import { FakeNetworkStatus } from "./fakes/fake_network_status";
+import { fakePlatform } from "./fakes/fake_platform";
+
+const endpoint = { url: "https://radio.example/now-playing.json", textKey: "" };
+
+/** What a listener, the lock screen, the sleep timer and the network can do to the player. */
+type Step =
+  | { kind: "play" | "pause" | "timerStart" | "timerStop" | "offline" | "online" }
+  | { kind: "lockScreen"; action: "play" | "pause" | "stop" }
+  | { kind: "timerSet"; seconds: number }
+  | { kind: "stream"; event: "sound" | "drop" | "fail" | "pausedByDevice" }
+  | { kind: "wait"; ms: number; sending: boolean };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.constantFrom<Step>(
+    { kind: "play" },
+    { kind: "pause" },
+    { kind: "timerStart" },
+    { kind: "timerStop" },
+    { kind: "offline" },
+    { kind: "online" },
+  ),
+  fc.constantFrom("play", "pause", "stop").map((action): Step => ({ kind: "lockScreen", action })),
+  fc.integer({ min: 0, max: 8 }).map((value): Step => ({ kind: "timerSet", seconds: value })),
+  fc.constantFrom("sound", "drop", "fail", "pausedByDevice").map((event): Step => ({ kind: "stream", event })),
+  // Long enough waits for the sleep timer, the smart stop's minute, stalls and the give-up to come.
+  fc
+    .record({ ms: fc.integer({ min: 1, max: 30_000 }), sending: fc.boolean() })
+    .map(({ ms, sending }): Step => ({ kind: "wait", ms, sending })),
+);
+
+/** The app as start-up wires it, with the real player, poller, timer and lock screen on fake engines. */
+function assemble() {
+  const network = new FakeNetworkStatus();
+  const platform = fakePlatform();
+  AdmobService.setUp(platform.adNetwork, platform.log);
+  const audio = document.createElement("audio");
+  const stream = new IcecastStreamPlayer(audio, platform.log, "icy", network, loadFakeEngine);
+  const http = new FakeHttpClient();
+  let polls = 0;
+  http.answers.set(endpoint.url, () => {
+    polls++;
+    return response(JSON.stringify({ artist: "Hodan", title: `Song ${polls}` }));
+  });
+  const pollers: MetadataService[] = [];
+  const player = new PlayerViewModel({
+    radioPlayer: stream,
+    mediaVolume: platform.mediaVolume,
+    assets: platform.assets,
+    nowPlaying: {
+      createSource: (onData) => {
+        const poller = new MetadataService(onData, http, endpoint);
+        pollers.push(poller);
+        return poller;
+      },
+      http,
+      log: platform.log,
+    },
+  });
+  const controls = new FakeMediaControls();
+  const session = new MediaSessionService(player, controls);
+  const models = new Models(appModels(player));
+  const timer = models.get(TimerViewModel);
+  const navigator = new Navigator(["/"], false);
+  const view = render(
+    <App routes={new Map([["/", PlayerView]])} models={models} navigator={navigator} platform={platform} />,
+  );
+  return { network, audio, stream, http, player, controls, session, timer, view, polls: () => polls, pollers };
+}
+
+type Assembly = ReturnType<typeof assemble>;
+
+/** Lets `ms` of fake time pass, with the screen brought up to date. */
+async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function perform(app: Assembly, action: Step): Promise<void> {
+  const engine = FakeEngine.latest;
+  switch (action.kind) {
+    case "play":
+      app.player.play();
+      break;
+    case "pause":
+      app.player.pause();
+      break;
+    case "lockScreen":
+      app.controls.press(action.action);
+      break;
+    case "timerStart":
+      app.timer.startTimer();
+      break;
+    case "timerStop":
+      app.timer.stopTimer();
+      break;
+    case "timerSet":
+      app.timer.setTimer(seconds(action.seconds));
+      break;
+    case "offline":
+      app.network.set(false);
+      break;
+    case "online":
+      app.network.set(true);
+      break;
+    case "stream":
+      if (!engine) break;
+      if (action.event === "sound" && engine.state === "loading") engine.sound();
+      if (action.event === "drop" && engine.state === "playing") engine.endOfBody();
+      if (action.event === "fail" && engine.state !== "stopped") engine.fail();
+      if (action.event === "pausedByDevice" && engine.state === "playing") engine.pausedByDevice();
+      break;
+    case "wait":
+      await waitChecked(app, action.ms, action.sending);
+      return;
+  }
+  await pass(0);
+}
+
+/**
+ * Lets time pass a second at a time (the stream sending or silent), checking that every count
+ * moves by one a second at most, and not at all while it should be halted.
+ */
+async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) {
+    const slice = Math.min(left, 1000);
+    const before = {
+      remaining: app.timer.remaining,
+      timerActive: app.timer.isActive,
+      elapsed: app.player.smartstopService.elapsed,
+      counting: app.player.smartstopService.timer?.isActive ?? false,
+      polls: app.polls(),
+      polling: app.pollers.some((poller) => poller.timer?.isActive),
+    };
+    const engine = FakeEngine.latest;
+    if (sending && engine?.state === "playing") engine.advance(slice / 1000);
+    await pass(slice);
+
+    const ticks = Math.ceil(slice / 1000);
+    const counted = toMilliseconds(before.remaining - app.timer.remaining) / 1000;
+    expect(counted).toBeGreaterThanOrEqual(0);
+    expect(counted).toBeLessThanOrEqual(before.timerActive ? ticks : 0);
+    const elapsed = toMilliseconds(app.player.smartstopService.elapsed - before.elapsed) / 1000;
+    // Reaching the minute starts the count again from zero.
+    if (app.player.smartstopService.elapsed >= before.elapsed) {
+      expect(elapsed).toBeLessThanOrEqual(before.counting ? ticks : 0);
+    }
+    expect(app.polls() - before.polls).toBeLessThanOrEqual(before.polling ? 1 : 0);
+    checkInvariants(app);
+  }
+}
+
+function checkInvariants(app: Assembly): void {
+  // One connection at a time, and none once the player no longer wants sound.
+  expect(FakeEngine.overlaps).toBe(0);
+  expect(FakeEngine.running).toBeLessThanOrEqual(1);
+  if (!app.player.isPlaying) {
+    expect(FakeEngine.made.filter((engine) => engine.state === "loading" || engine.state === "playing")).toEqual([]);
+  }
+  // What the listener sees agrees with the model, on the screen and on the lock screen.
+  const button = app.view.container.querySelector(".control-button");
+  expect(button?.getAttribute("aria-label")).toBe(app.player.isPlaying ? "Pause" : "Play");
+  expect(app.controls.state).toBe(app.player.isPlaying ? "playing" : "paused");
+  // At most one of each timer, and each runs only while its owner says so.
+  const polling = app.pollers.filter((poller) => poller.timer?.isActive);
+  expect(polling.length).toBe(app.player.isPlaying ? 1 : 0);
+  if (app.player.isPlaying) expect(app.player.smartstopService.timer?.isActive ?? false).toBe(false);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "performance", "Date"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("any sequence of presses, lock-screen buttons, timer runs and stream faults", () => {
+  it("keeps one timer of each kind, one connection, and a screen and lock screen that agree with the model", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+        FakeEngine.reset();
+        const app = assemble();
+        try {
+          await pass(0);
+          for (const action of steps) {
+            await perform(app, action);
+            checkInvariants(app);
+          }
+          // Everything halted: pause, then a smart stop's minute and more, and nothing runs.
+          app.player.pause();
+          app.timer.stopTimer();
+          await pass(70_000);
+          const engines = FakeEngine.made.length;
+          const polls = app.polls();
+          await pass(200_000);
+          expect(FakeEngine.made.length).toBe(engines);
+          expect(app.polls()).toBe(polls);
+          expect(vi.getTimerCount()).toBe(0);
+        } finally {
+          app.session.dispose();
+          app.view.unmount();
+          vi.clearAllTimers();
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
