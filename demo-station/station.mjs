@@ -145,6 +145,8 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
   const pending = new Map();
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
+  /** Every GET or HEAD of the stream since the start, answered or not: how hard listeners knock. */
+  let streamRequests = 0;
   /** host:port as bound, known once listening */
   let address = "";
 
@@ -377,6 +379,7 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
     const now = performance.now();
     return {
       connections: listeners.size + pending.size,
+      streamRequests,
       song: index,
       title: playlist[index]?.title ?? "",
       refusePreflight: faults.refusePreflight,
@@ -500,7 +503,10 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
     if (isStream && method === "OPTIONS") return preflight(res);
     allowAnyOrigin(res);
     if (isStream) {
-      if (method === "GET" || method === "HEAD") return stream(req, res);
+      if (method === "GET" || method === "HEAD") {
+        streamRequests++;
+        return stream(req, res);
+      }
       res.setHeader("Allow", "GET, HEAD, OPTIONS");
       return reply(res, 405);
     }
@@ -549,6 +555,7 @@ export async function startDemoStation({ port = 0, host = "127.0.0.1" } = {}) {
     port: boundPort,
     bitrate,
     openConnections: () => listeners.size + pending.size,
+    streamRequests: () => streamRequests,
     dropAll,
     ...faultControls,
     /** @param {boolean} refuse */
