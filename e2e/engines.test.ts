@@ -171,10 +171,7 @@ describe.concurrent("the engines phones use", () => {
         const errors = (await tab.evaluate(consoleLines))
           .filter(({ level }) => level === "error" || level === "uncaught")
           .map(({ text }) => text);
-        expect(errors).toHaveLength(harmlessErrors.length);
-        harmlessErrors.forEach((pattern, at) => {
-          expect(errors[at]).toMatch(pattern);
-        });
+        expect(errors).toEqual(harmlessErrors.map((pattern) => expect.stringMatching(pattern)));
       } finally {
         await tab.close();
         await close();
