@@ -32,6 +32,8 @@ export default mergeConfig(
             testTimeout: 60_000,
             hookTimeout: 120_000,
             fileParallelism: false,
+            // The engines' cases run side by side, each with a station of its own.
+            maxConcurrency: 8,
           },
         },
       ],

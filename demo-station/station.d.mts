@@ -33,6 +33,8 @@ export interface DemoStation {
   readonly bitrate: number;
   /** Stream connections open right now, those held back by a slow first byte included. */
   openConnections(): number;
+  /** Stream requests (GET or HEAD) since the start, refused and failed ones included. */
+  streamRequests(): number;
   /** Destroys every open stream connection; returns how many there were. */
   dropAll(): number;
   /** For `seconds` from now, stream requests are cut off without an answer, as by a station that is down. */

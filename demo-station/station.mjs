@@ -159,6 +159,8 @@ export async function startDemoStation({
   let badCoverBytes = 0;
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
+  /** Every GET or HEAD of the stream since the start, answered or not: how hard listeners knock. */
+  let streamRequests = 0;
   /** host:port as bound, known once listening */
   let address = "";
 
@@ -446,6 +448,7 @@ export async function startDemoStation({
     const now = performance.now();
     return {
       connections: listeners.size + pending.size,
+      streamRequests,
       song: index,
       title: playlist[index]?.title ?? "",
       refusePreflight: faults.refusePreflight,
@@ -589,7 +592,10 @@ export async function startDemoStation({
     if (isStream && method === "OPTIONS") return preflight(res);
     allowAnyOrigin(res);
     if (isStream) {
-      if (method === "GET" || method === "HEAD") return stream(req, res);
+      if (method === "GET" || method === "HEAD") {
+        streamRequests++;
+        return stream(req, res);
+      }
       res.setHeader("Allow", "GET, HEAD, OPTIONS");
       return reply(res, 405);
     }
@@ -640,6 +646,7 @@ export async function startDemoStation({
     port: boundPort,
     bitrate,
     openConnections: () => listeners.size + pending.size,
+    streamRequests: () => streamRequests,
     dropAll,
     ...faultControls,
     /** @param {boolean} refuse */

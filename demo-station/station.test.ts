@@ -352,6 +352,20 @@ describe("connections", () => {
     await eventually(() => station.openConnections() === 0);
   });
 
+  it("are asked for: every stream request is counted, refused and 503 ones too, but no preflight", async () => {
+    const statusOf = async () => JSON.parse((await fetchRaw(`${station.url}/control/status`)).body.toString());
+    expect((await statusOf()).streamRequests).toBe(0);
+    (await tuneIn()).stop();
+    await fetchRaw(`${station.url}${streamPath}`, "HEAD");
+    await fetchRaw(`${station.url}${streamPath}`, "OPTIONS");
+    station.unavailable(30);
+    await fetchRaw(`${station.url}${streamPath}`);
+    station.refuse(30);
+    await expect(fetchRaw(`${station.url}${streamPath}`)).rejects.toThrow();
+    expect(station.streamRequests()).toBe(4);
+    expect((await statusOf()).streamRequests).toBe(4);
+  });
+
   it("leave no pacing timer behind once the last one has gone", async () => {
     const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
     const before = timers();
@@ -634,6 +648,7 @@ describe("other requests", () => {
     expect(status.headers["content-type"]).toBe("application/json");
     expect(JSON.parse(status.body.toString())).toEqual({
       connections: 0,
+      streamRequests: 0,
       song: 2,
       title: "Radio Halvora Jingle",
       refusePreflight: false,

@@ -2,6 +2,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { openApp } from "./helpers";
+import type { Tab } from "./tab";
 
 /** The Chromium named by CHROME_PATH, or the first one on PATH; never a downloaded one. */
 export function findChromium(): string {
@@ -55,4 +57,20 @@ export function chromiumForFile(): () => Browser {
     if (!browser) throw new Error("Chromium is not running: use it inside a test.");
     return browser;
   };
+}
+
+/** Opens `url` in a Chromium of its own, as the tests of every engine drive it. */
+export async function openInChromium(url: string): Promise<Tab> {
+  const browser = await launchChromium();
+  try {
+    const page = await openApp(browser, url);
+    return {
+      evaluate: <R, A>(script: (arg: A) => R, arg?: A) => page.evaluate(script as (arg: unknown) => R, arg),
+      click: (selector) => page.click(selector),
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }

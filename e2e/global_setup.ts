@@ -8,6 +8,8 @@ declare module "vitest" {
   export interface ProvidedContext {
     /** The app built as shipped but for its stream: the station's path on the app's own origin. */
     appUrl: string;
+    /** Where that build is, for tests that serve it again in front of a station of their own. */
+    appDir: string;
     /** The app built to play the station cross-origin. */
     crossOriginAppUrl: string;
     /** The app built to play the station cross-origin and to poll the station's now-playing endpoint. */
@@ -32,6 +34,7 @@ export default async function setup(project: TestProject) {
     station.nowPlayingUrl,
   );
   project.provide("appUrl", urlOf(sameOrigin));
+  project.provide("appDir", `${root}dist-e2e`);
   project.provide("crossOriginAppUrl", urlOf(crossOrigin));
   project.provide("nowPlayingAppUrl", urlOf(nowPlaying));
   project.provide("stationUrl", station.url);

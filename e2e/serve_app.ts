@@ -19,12 +19,29 @@ export async function buildAndServe(
   process.env.DEMO_STATION_URL = stationUrl;
   process.env.PORT = "0";
   await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  return preview({
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: "localhost" },
+  return serveBuild(outDir, stationUrl);
+}
+
+let serving: Promise<unknown> = Promise.resolve();
+
+/**
+ * Serves an app built by `buildAndServe` on a free loopback port of its own, the station's paths
+ * passed to `stationUrl`. The config reads the station from the environment, so servers asked for
+ * together start one after the other.
+ */
+export function serveBuild(outDir: string, stationUrl: string): Promise<PreviewServer> {
+  const started = serving.then(() => {
+    process.env.DEMO_STATION_URL = stationUrl;
+    process.env.PORT = "0";
+    return preview({
+      configFile,
+      logLevel: "warn",
+      build: { outDir },
+      preview: { port: 0, strictPort: false, host: "localhost" },
+    });
   });
+  serving = started.catch(() => {});
+  return started;
 }
 
 export function urlOf(server: PreviewServer): string {

@@ -1,0 +1,208 @@
+import { describe, type ExpectStatic, inject, it } from "vitest";
+import { type DemoStation, startDemoStation } from "../demo-station/station.mjs";
+import { openInChromium } from "./chromium";
+import { openInFirefox } from "./firefox";
+import { serveBuild, urlOf } from "./serve_app";
+import { iPhoneUserAgent, type OpenTab, type Tab } from "./tab";
+import { webkitForFile } from "./webkit";
+
+const appDir = inject("appDir");
+const openInWebKit = webkitForFile();
+
+// Each case has a station of its own, so that the cases can run side by side and still count the
+// connections that are theirs.
+async function stationWithApp(): Promise<{ station: DemoStation; appUrl: string; close: () => Promise<void> }> {
+  const station = await startDemoStation({ port: 0 });
+  try {
+    const server = await serveBuild(appDir, station.url);
+    return {
+      station,
+      appUrl: urlOf(server),
+      async close() {
+        await server.close();
+        await station.close();
+      },
+    };
+  } catch (error) {
+    await station.close();
+    throw error;
+  }
+}
+
+const buttonNamed = (name: "Play" | "Pause") => `button[aria-label="${name}"]`;
+
+/** What the play button says now, or null before the player screen is there. */
+const buttonLabel = () => document.querySelector(".control-button")?.getAttribute("aria-label") ?? null;
+
+/** Artist and track of each title block shown (two while one crossfades into the next). */
+const titleLines = () =>
+  Array.from(document.querySelectorAll(".title-block"), (block) =>
+    Array.from(block.children, (line) => line.textContent ?? ""),
+  );
+
+/**
+ * Where the audio element is in the stream it plays, or null while it plays none: paused, or
+ * looping the engine's short silence (a data: URL) between connections.
+ */
+const streamPosition = () => {
+  const audio = document.querySelector("audio");
+  if (!audio || audio.paused || audio.loop || !audio.currentSrc || audio.currentSrc.startsWith("data:")) return null;
+  return { source: audio.currentSrc, time: audio.currentTime };
+};
+
+const audioPaused = () => document.querySelector("audio")?.paused ?? null;
+
+interface ConsoleLine {
+  /** The console method, or "uncaught" for an error nothing caught. */
+  level: string;
+  text: string;
+}
+
+/** Keeps a copy of what the page writes to its console from now on, and of its uncaught errors. */
+const recordConsole = () => {
+  const page = window as unknown as { consoleLines?: ConsoleLine[] };
+  if (page.consoleLines) return;
+  const lines: ConsoleLine[] = [];
+  page.consoleLines = lines;
+  for (const level of ["debug", "log", "info", "warn", "error"] as const) {
+    const write = console[level].bind(console);
+    console[level] = (...parts: unknown[]) => {
+      lines.push({ level, text: parts.map(String).join(" ") });
+      write(...parts);
+    };
+  }
+  addEventListener("error", (event) => lines.push({ level: "uncaught", text: String(event.message) }));
+  addEventListener("unhandledrejection", (event) => lines.push({ level: "uncaught", text: String(event.reason) }));
+};
+
+const consoleLines = () => (window as unknown as { consoleLines?: ConsoleLine[] }).consoleLines ?? [];
+
+/** Waits until the stream has sounded for `seconds` on one connection, whichever comes first. */
+async function expectSound(tab: Tab, expect: ExpectStatic, seconds: number): Promise<void> {
+  const firstSeen = new Map<string, number>();
+  await expect
+    .poll(
+      async () => {
+        const position = await tab.evaluate(streamPosition);
+        if (!position) return 0;
+        if (!firstSeen.has(position.source)) firstSeen.set(position.source, position.time);
+        return position.time - (firstSeen.get(position.source) ?? 0);
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBeGreaterThan(seconds);
+}
+
+async function pressPlay(tab: Tab, expect: ExpectStatic): Promise<void> {
+  await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 10_000 }).toBe("Play");
+  await tab.click(buttonNamed("Play"));
+  await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Pause");
+}
+
+interface EnginePath {
+  engine: string;
+  path: string;
+  open: OpenTab;
+  /** The stream connections it holds while playing: on the html5 path the metadata has its own. */
+  connections: number;
+  /** The errors it is known to log that do not stop the sound. */
+  harmlessErrors: RegExp[];
+}
+
+const enginePaths: EnginePath[] = [
+  { engine: "Chromium", path: "Media Source", open: openInChromium, connections: 1, harmlessErrors: [] },
+  { engine: "Firefox", path: "Media Source", open: (url) => openInFirefox(url), connections: 1, harmlessErrors: [] },
+  {
+    engine: "Firefox",
+    path: "iPhone (html5)",
+    open: (url) => openInFirefox(url, { userAgent: iPhoneUserAgent }),
+    connections: 2,
+    harmlessErrors: [],
+  },
+  { engine: "WebKit", path: "Media Source", open: (url) => openInWebKit(url), connections: 1, harmlessErrors: [] },
+  {
+    engine: "WebKit",
+    path: "iPhone (html5)",
+    open: (url) => openInWebKit(url, { userAgent: iPhoneUserAgent }),
+    connections: 2,
+    // The engine's unlock for iOS starts an AudioContext that WebKitGTK refuses; the element plays on.
+    harmlessErrors: [/Channel count cannot be 0/],
+  },
+];
+
+/** Songs whose titles come in either encoding: Windows-1252 (é as the one byte 0xE9) and UTF-8. */
+const songs = [
+  { index: 1, lines: ["Xaliimo Jaamac", "Café Hargeisa"] },
+  { index: 3, lines: ["Faadumo Zoë", "Ubaxa Xeebta"] },
+];
+
+describe.concurrent("the engines phones use", () => {
+  it.for(enginePaths)(
+    "$engine on the $path path plays with the titles, pause releases the stream and play sounds again",
+    { timeout: 120_000 },
+    async ({ open, connections, harmlessErrors }, { expect }) => {
+      const { station, appUrl, close } = await stationWithApp();
+      const tab = await open(appUrl).catch(async (error) => {
+        await close();
+        throw error;
+      });
+      try {
+        await tab.evaluate(recordConsole);
+        await pressPlay(tab, expect);
+        await expectSound(tab, expect, 5);
+        await expect.poll(() => station.openConnections(), { timeout: 5000 }).toBe(connections);
+
+        // Titles follow the playing position, a few seconds behind the station's clock.
+        for (const { index, lines } of songs) {
+          station.setSong(index);
+          await expect.poll(() => tab.evaluate(titleLines), { timeout: 20_000 }).toContainEqual(lines);
+        }
+
+        await tab.click(buttonNamed("Pause"));
+        await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Play");
+        // On the html5 path the engine leaves a silence looping: the element's time says nothing.
+        expect(await tab.evaluate(audioPaused)).toBe(true);
+        await expect.poll(() => station.openConnections(), { timeout: 5000 }).toBe(0);
+
+        await pressPlay(tab, expect);
+        await expectSound(tab, expect, 2);
+        await expect.poll(() => station.openConnections(), { timeout: 5000 }).toBe(connections);
+
+        const errors = (await tab.evaluate(consoleLines))
+          .filter(({ level }) => level === "error" || level === "uncaught")
+          .map(({ text }) => text);
+        expect(errors).toEqual(harmlessErrors.map((pattern) => expect.stringMatching(pattern)));
+      } finally {
+        await tab.close();
+        await close();
+      }
+    },
+  );
+});
+
+describe.concurrent("a listener whose audio output fails", () => {
+  it.for([
+    { path: "Media Source", userAgent: undefined },
+    { path: "iPhone (html5)", userAgent: iPhoneUserAgent },
+  ])(
+    "in Firefox on the $path path asks for the stream at most a dozen times in the 20 s after Play",
+    { timeout: 60_000 },
+    async ({ userAgent }, { expect }) => {
+      const { station, appUrl, close } = await stationWithApp();
+      const tab = await openInFirefox(appUrl, { userAgent, mockAudioOutput: false }).catch(async (error) => {
+        await close();
+        throw error;
+      });
+      try {
+        await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 10_000 }).toBe("Play");
+        const before = station.streamRequests();
+        await tab.click(buttonNamed("Play"));
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        expect(station.streamRequests() - before, "stream requests in the 20 s after Play").toBeLessThanOrEqual(12);
+      } finally {
+        await tab.close();
+        await close();
+      }
+    },
+  );
+});

@@ -1,0 +1,83 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import puppeteer from "puppeteer-core";
+import type { Tab } from "./tab";
+
+/** The Firefox named by FIREFOX_PATH, or Debian's Firefox ESR on PATH; never a downloaded one. */
+export function findFirefox(): string {
+  const named = process.env.FIREFOX_PATH;
+  if (named) {
+    if (!existsSync(named)) throw new Error(`FIREFOX_PATH is ${named}, but there is no such file.`);
+    return named;
+  }
+  for (const name of ["firefox-esr", "firefox"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // Not this one; try the next name.
+    }
+  }
+  throw new Error(
+    "The Firefox tests need Firefox ESR: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH to its executable.",
+  );
+}
+
+/** Nothing leaves the machine: loopback, which Firefox never proxies, and a proxy that is not there for the rest. */
+const loopbackOnly = {
+  "network.proxy.type": 1,
+  "network.proxy.http": "127.0.0.1",
+  "network.proxy.http_port": 9,
+  "network.proxy.ssl": "127.0.0.1",
+  "network.proxy.ssl_port": 9,
+  "network.proxy.allow_hijacking_localhost": false,
+  "network.dns.disablePrefetch": true,
+  "network.trr.mode": 5,
+  "network.connectivity-service.enabled": false,
+  "network.captive-portal-service.enabled": false,
+  // Else it looks its settings host up at start; with MOZ_REMOTE_SETTINGS_DEVTOOLS it takes this one.
+  "services.settings.server": "http://127.0.0.1:9/v1",
+};
+
+export interface FirefoxOptions {
+  /** Sent instead of Firefox's own user agent. */
+  userAgent?: string;
+  /**
+   * Whether Firefox plays into a stand-in audio output; this machine has no sound device, so
+   * without it every play fails at the output shortly after it started.
+   */
+  mockAudioOutput?: boolean;
+}
+
+/** Opens `url` in a headless Firefox ESR of its own, driven over WebDriver BiDi. */
+export async function openInFirefox(
+  url: string,
+  { userAgent, mockAudioOutput = true }: FirefoxOptions = {},
+): Promise<Tab> {
+  const browser = await puppeteer.launch({
+    browser: "firefox",
+    executablePath: findFirefox(),
+    headless: true,
+    defaultViewport: { width: 400, height: 800 },
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: "1" },
+    extraPrefsFirefox: {
+      ...loopbackOnly,
+      "media.cubeb.force_mock_context": mockAudioOutput,
+      // As the Chromium tests: sound may start without a fresh tap, as after a reconnection.
+      "media.autoplay.default": 0,
+      ...(userAgent ? { "general.useragent.override": userAgent } : {}),
+    },
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    return {
+      evaluate: <R, A>(script: (arg: A) => R, arg?: A) =>
+        page.evaluate(script as (arg: unknown) => R, arg) as Promise<R>,
+      click: (selector) => page.click(selector),
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
