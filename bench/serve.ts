@@ -1,15 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type PreviewServer, preview } from "vite";
-import { type DemoStation, startDemoStation, streamPath } from "../demo-station/station.mjs";
+import { type DemoStation, shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
 import { root, urlOf } from "../e2e/serve_app";
 import { type RealIcecast, startRealIcecast } from "./icecast";
 
 export const outDir = `${root}dist-bench`;
 const configFile = `${root}vite.config.ts`;
-
-/** The burst the demo station had before it burst like Icecast: 2 s at 96 kbps, from a frame. */
-export const shortBurst = { burstBytes: 24_000, burstFromFrame: true } as const;
 
 /**
  * The yardstick: one audio element on the same stream, played by a button of the same name, with

@@ -7,6 +7,8 @@ export declare const nowPlayingPath: "/now-playing.json";
 export declare const metaint: number;
 /** Icecast's default burst-size, the demo station's burst unless told otherwise. */
 export declare const icecastBurstBytes: 65535;
+/** The burst the demo station had before it burst like Icecast: 2 s at 96 kbps, from a frame. */
+export declare const shortBurst: { readonly burstBytes: 24000; readonly burstFromFrame: true };
 
 export interface Song {
   /** What the metadata says, as text. */
@@ -45,6 +47,8 @@ export interface DemoStation {
   stall(): number;
   /** From now on stream requests wait `ms` before any byte of the answer; 0 ends it. */
   setFirstByteDelay(ms: number): void;
+  /** From now on every stream answer's body ends `ms` after it began, its burst sent; 0 ends it. */
+  cutAfter(ms: number): void;
   /** Every listener's next metadata block is `text` as it is, padded with NUL; at most 4080 bytes, else RangeError. */
   sendMetadata(text: Buffer): void;
   /** While true, now-playing requests are held open and never answered; those held stay so when it ends. */

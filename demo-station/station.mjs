@@ -14,6 +14,8 @@ export const nowPlayingPath = "/now-playing.json";
 export const metaint = 16000;
 /** What a new listener gets at once: Icecast's default burst-size. */
 export const icecastBurstBytes = 65535;
+/** The burst the demo station had before it burst like Icecast: 2 s at 96 kbps, from a frame. */
+export const shortBurst = Object.freeze({ burstBytes: 24_000, burstFromFrame: true });
 const tickMs = 100;
 /** A reader that fell this far behind (it stopped reading) resumes from the present instead of getting the backlog. */
 const maxBacklogSeconds = 4;
@@ -144,6 +146,8 @@ export async function startDemoStation({
     firstByteDelayMs: 0,
     /** Now-playing requests are held open and never answered, as by a web site that hangs. */
     nowPlayingHangs: false,
+    /** Every stream answer's body ends this long after it began (0 for never), as a relay that keeps failing. */
+    cutAfterMs: 0,
     /** The raw text of the next metadata block for every listener, numbered so each gets it once. */
     metadata: { serial: 0, text: Buffer.alloc(0) },
   };
@@ -236,6 +240,11 @@ export async function startDemoStation({
    */
   function pump(listener, now) {
     if (listener.waiting || listener.stalled || listener.res.destroyed) return;
+    if (faults.cutAfterMs > 0 && now - listener.since >= faults.cutAfterMs) {
+      forget(listener);
+      listener.res.end();
+      return;
+    }
     let due = burstBytes + Math.floor(((now - listener.since) / 1000) * byteRate) - listener.sent;
     if (due > Math.max(burstBytes, maxBacklogSeconds * byteRate)) {
       listener.sent += due - tickBytes;
@@ -455,6 +464,7 @@ export async function startDemoStation({
       refusing: now < faults.refuseUntil,
       unavailable: now < faults.unavailableUntil,
       firstByteDelayMs: faults.firstByteDelayMs,
+      cutAfterMs: faults.cutAfterMs,
       nowPlayingHangs: faults.nowPlayingHangs,
       sideAnswers: sideAnswers.size,
       badCoverBytes,
@@ -488,6 +498,10 @@ export async function startDemoStation({
     setFirstByteDelay(ms) {
       faults.firstByteDelayMs = ms;
     },
+    /** @param {number} ms */
+    cutAfter(ms) {
+      faults.cutAfterMs = ms;
+    },
     /** @param {Buffer} text */
     sendMetadata(text) {
       if (text.length > 4080) throw new RangeError("a metadata block holds at most 4080 bytes");
@@ -503,6 +517,7 @@ export async function startDemoStation({
         refuseUntil: 0,
         unavailableUntil: 0,
         firstByteDelayMs: 0,
+        cutAfterMs: 0,
         nowPlayingHangs: false,
       });
     },
@@ -545,6 +560,7 @@ export async function startDemoStation({
     "POST /control/refuse": numberControl("seconds", 3600, faultControls.refuse),
     "POST /control/unavailable": numberControl("seconds", 3600, faultControls.unavailable),
     "POST /control/first-byte": numberControl("delay", 60_000, faultControls.setFirstByteDelay),
+    "POST /control/cut-after": numberControl("ms", 60_000, faultControls.cutAfter),
     "POST /control/now-playing": (_req, res, query) => {
       const hang = query.get("hang");
       if (hang !== "0" && hang !== "1") return reply(res, 400, "hang must be 0 or 1\n");

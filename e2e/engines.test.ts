@@ -1,33 +1,12 @@
 import { describe, type ExpectStatic, inject, it } from "vitest";
-import { type DemoStation, startDemoStation } from "../demo-station/station.mjs";
 import { openInChromium } from "./chromium";
 import { openInFirefox } from "./firefox";
-import { serveBuild, urlOf } from "./serve_app";
+import { stationWithApp } from "./serve_app";
 import { iPhoneUserAgent, type OpenTab, type Tab } from "./tab";
 import { webkitForFile } from "./webkit";
 
 const appDir = inject("appDir");
 const openInWebKit = webkitForFile();
-
-// Each case has a station of its own, so that the cases can run side by side and still count the
-// connections that are theirs.
-async function stationWithApp(): Promise<{ station: DemoStation; appUrl: string; close: () => Promise<void> }> {
-  const station = await startDemoStation({ port: 0 });
-  try {
-    const server = await serveBuild(appDir, station.url);
-    return {
-      station,
-      appUrl: urlOf(server),
-      async close() {
-        await server.close();
-        await station.close();
-      },
-    };
-  } catch (error) {
-    await station.close();
-    throw error;
-  }
-}
 
 const buttonNamed = (name: "Play" | "Pause") => `button[aria-label="${name}"]`;
 
@@ -141,7 +120,7 @@ describe.concurrent("the engines phones use", () => {
     "$engine on the $path path plays with the titles, pause releases the stream and play sounds again",
     { timeout: 120_000 },
     async ({ open, connections, harmlessErrors }, { expect }) => {
-      const { station, appUrl, close } = await stationWithApp();
+      const { station, appUrl, close } = await stationWithApp(appDir);
       const tab = await open(appUrl).catch(async (error) => {
         await close();
         throw error;
@@ -188,7 +167,7 @@ describe.concurrent("a listener whose audio output fails", () => {
     "in Firefox on the $path path asks for the stream at most a dozen times in the 20 s after Play",
     { timeout: 60_000 },
     async ({ userAgent }, { expect }) => {
-      const { station, appUrl, close } = await stationWithApp();
+      const { station, appUrl, close } = await stationWithApp(appDir);
       const tab = await openInFirefox(appUrl, { userAgent, mockAudioOutput: false }).catch(async (error) => {
         await close();
         throw error;

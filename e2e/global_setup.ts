@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import type { TestProject } from "vitest/node";
-import { startDemoStation } from "../demo-station/station.mjs";
+import { shortBurst, startDemoStation } from "../demo-station/station.mjs";
 import { findChromium } from "./chromium";
 import { buildAndServe, root, urlOf } from "./serve_app";
 
@@ -20,7 +20,9 @@ declare module "vitest" {
 
 export default async function setup(project: TestProject) {
   findChromium();
-  const station = await startDemoStation({ port: 0 });
+  // A short burst: titles follow the play position, and Icecast's burst of 5 s would keep every
+  // title test waiting 3 s longer. The tests with a station of their own have Icecast's burst.
+  const station = await startDemoStation({ port: 0, ...shortBurst });
   const sameOrigin = await buildAndServe(`${root}dist-e2e`, "/proxy/radiohalvora/stream/", station.url);
   const crossOrigin = await buildAndServe(
     `${root}dist-e2e-cross-origin`,

@@ -122,8 +122,19 @@ export async function station(stationUrl: string, path: string, method = "GET"):
 }
 
 export async function openConnections(stationUrl: string): Promise<number> {
-  const status = (await (await station(stationUrl, "/control/status")).json()) as { connections: number };
-  return status.connections;
+  return (await stationStatus(stationUrl)).connections;
+}
+
+/** Stream requests the station has had since it started, refused and failed ones included. */
+export async function streamRequests(stationUrl: string): Promise<number> {
+  return (await stationStatus(stationUrl)).streamRequests;
+}
+
+async function stationStatus(stationUrl: string): Promise<{ connections: number; streamRequests: number }> {
+  return (await (await station(stationUrl, "/control/status")).json()) as {
+    connections: number;
+    streamRequests: number;
+  };
 }
 
 /** Polls the station's open connections until stopped; `most` is the highest count it saw. */

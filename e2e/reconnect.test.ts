@@ -9,6 +9,7 @@ import {
   openConnections,
   station,
   streamPosition,
+  streamRequests,
   watchConnections,
 } from "./helpers";
 
@@ -35,6 +36,18 @@ async function watchForPaused(page: Page): Promise<() => Promise<boolean>> {
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   return () => page.evaluate(() => (window as unknown as { pausedSeen: { paused: boolean } }).pausedSeen.paused);
+}
+
+/** Records in the page whether the player ever says it plays (Pause without a spinner) from now on. */
+async function watchForSound(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const seen = { sound: false };
+    (window as unknown as { soundSeen: typeof seen }).soundSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('button[aria-label="Pause"][aria-busy="false"]')) seen.sound = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { soundSeen: { sound: boolean } }).soundSeen.sound);
 }
 
 /** The app playing the stream with its titles, in a page of its own (and so a context of its own, for setOffline). */
@@ -161,6 +174,27 @@ describe("a stream that goes away", () => {
     await page.clock.fastForward(12_000);
     await playButton(page).waitFor({ timeout: 5000 });
     expect(await lowerLine(page)).toBe("Station unavailable");
+    await page.close();
+  });
+});
+
+describe("a relay that fails every connection just after it has begun to sound", () => {
+  it("is asked a handful of times, not in a storm, and then the screen says the station is unavailable", async () => {
+    await station(stationUrl, "/control/cut-after?ms=700", "POST");
+    const page = await openApp(browser(), appUrl);
+    const sawSound = await watchForSound(page);
+    const before = await streamRequests(stationUrl);
+    const pressed = Date.now();
+    await playButton(page).click();
+    await expect.poll(() => lowerLine(page), { timeout: 30_000 }).toBe("Station unavailable");
+    const requests = (await streamRequests(stationUrl)) - before;
+    console.info(
+      `every connection cut after 0.7 s: ${requests} stream requests, then gave up after ${Date.now() - pressed} ms`,
+    );
+    expect(await sawSound()).toBe(true);
+    expect(requests).toBeLessThanOrEqual(12);
+    expect(await pauseButton(page).isVisible()).toBe(false);
+    expect(await openConnections(stationUrl)).toBe(0);
     await page.close();
   });
 });

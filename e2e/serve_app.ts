@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { build, type PreviewServer, preview } from "vite";
+import { type DemoStation, startDemoStation } from "../demo-station/station.mjs";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 const configFile = `${root}vite.config.ts`;
@@ -46,4 +47,29 @@ export function serveBuild(outDir: string, stationUrl: string): Promise<PreviewS
 
 export function urlOf(server: PreviewServer): string {
   return server.resolvedUrls?.local[0] ?? "";
+}
+
+/**
+ * A demo station of its own with the built app in `appDir` served for it: tests that each have one
+ * can run side by side and still count the connections that are theirs.
+ */
+export async function stationWithApp(
+  appDir: string,
+): Promise<{ station: DemoStation; stationUrl: string; appUrl: string; close: () => Promise<void> }> {
+  const station = await startDemoStation({ port: 0 });
+  try {
+    const server = await serveBuild(appDir, station.url);
+    return {
+      station,
+      stationUrl: station.url,
+      appUrl: urlOf(server),
+      async close() {
+        await server.close();
+        await station.close();
+      },
+    };
+  } catch (error) {
+    await station.close();
+    throw error;
+  }
 }
