@@ -424,6 +424,7 @@ describe("faults", () => {
     { fault: "a slow first byte", path: "/control/first-byte?delay=5000", flag: "firstByteDelayMs" },
     { fault: "a refused preflight", path: "/control/preflight?refuse=1", flag: "refusePreflight" },
     { fault: "a hung now-playing endpoint", path: "/control/now-playing?hang=1", flag: "nowPlayingHangs" },
+    { fault: "cut connections", path: "/control/cut-after?ms=5000", flag: "cutAfterMs" },
   ])("$fault is set over HTTP, shown in the status and ended by POST /control/reset", async ({ path, flag }) => {
     const statusOf = async () => JSON.parse((await fetchRaw(`${station.url}/control/status`)).body.toString());
     expect((await fetchRaw(`${station.url}${path}`, "POST")).status).toBe(204);
@@ -444,6 +445,18 @@ describe("faults", () => {
     expect(station.openConnections()).toBe(2);
     stalled.stop();
     await eventually(() => station.openConnections() === 1);
+  });
+
+  it("cut-after ends each answer's body, its burst sent, the time asked after it began", async () => {
+    station.cutAfter(300);
+    const started = Date.now();
+    const listening = await tuneIn();
+    await listening.closed;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(listening.received().length).toBeGreaterThanOrEqual(burstBytes);
+    expect(listening.response.complete).toBe(true);
+    await eventually(() => station.openConnections() === 0);
+    station.cutAfter(0);
   });
 
   it("a slow first byte holds the answer back, counted as an open connection, and a drop cuts it", async () => {
@@ -655,6 +668,7 @@ describe("other requests", () => {
       refusing: false,
       unavailable: false,
       firstByteDelayMs: 0,
+      cutAfterMs: 0,
       nowPlayingHangs: false,
       sideAnswers: 0,
       badCoverBytes: 0,

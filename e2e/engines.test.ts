@@ -166,7 +166,7 @@ describe.concurrent("a listener whose audio output fails", () => {
   ])(
     "in Firefox on the $path path asks for the stream at most a dozen times in the 20 s after Play",
     { timeout: 60_000 },
-    async ({ userAgent }, { expect }) => {
+    async ({ path, userAgent }, { expect }) => {
       const { station, appUrl, close } = await stationWithApp(appDir);
       const tab = await openInFirefox(appUrl, { userAgent, mockAudioOutput: false }).catch(async (error) => {
         await close();
@@ -177,7 +177,9 @@ describe.concurrent("a listener whose audio output fails", () => {
         const before = station.streamRequests();
         await tab.click(buttonNamed("Play"));
         await new Promise((resolve) => setTimeout(resolve, 20_000));
-        expect(station.streamRequests() - before, "stream requests in the 20 s after Play").toBeLessThanOrEqual(12);
+        const requests = station.streamRequests() - before;
+        console.info(`Firefox without an audio output, ${path}: ${requests} stream requests in the 20 s after Play`);
+        expect(requests, "stream requests in the 20 s after Play").toBeLessThanOrEqual(12);
       } finally {
         await tab.close();
         await close();
