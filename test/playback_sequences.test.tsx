@@ -158,6 +158,8 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
     const counted = toMilliseconds(before.remaining - app.timer.remaining) / 1000;
     expect(counted).toBeGreaterThanOrEqual(0);
     expect(counted).toBeLessThanOrEqual(before.timerActive ? ticks : 0);
+    // A whole second of a countdown that goes on holds exactly one tick.
+    if (slice === 1000 && before.timerActive && app.timer.isActive) expect(counted).toBe(1);
     const elapsed = toMilliseconds(app.player.smartstopService.elapsed - before.elapsed) / 1000;
     // Reaching the minute starts the count again from zero.
     if (app.player.smartstopService.elapsed >= before.elapsed) {
