@@ -26,29 +26,25 @@ const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });
 const lowerLine = (page: Page) => page.locator(".title-block__track").textContent();
 const spinning = (page: Page) => page.locator(".spinner-ring").isVisible();
 
-/** Records in the page whether the play button (the model showing Paused) ever appears from now on. */
-async function watchForPaused(page: Page): Promise<() => Promise<boolean>> {
-  await page.evaluate(() => {
-    const seen = { paused: false };
-    (window as unknown as { pausedSeen: typeof seen }).pausedSeen = seen;
+/** Records in the page whether an element matching `selector` ever appears from now on. */
+async function watchFor(page: Page, selector: string): Promise<() => Promise<boolean>> {
+  const seenAt = await page.evaluate((selector) => {
+    const record = window as unknown as { seen?: boolean[] };
+    record.seen ??= [];
+    const at = record.seen.push(false) - 1;
     new MutationObserver(() => {
-      if (document.querySelector('button[aria-label="Play"]')) seen.paused = true;
+      if (document.querySelector(selector)) (record.seen as boolean[])[at] = true;
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { pausedSeen: { paused: boolean } }).pausedSeen.paused);
+    return at;
+  }, selector);
+  return () => page.evaluate((at) => (window as unknown as { seen: boolean[] }).seen[at] ?? false, seenAt);
 }
 
-/** Records in the page whether the player ever says it plays (Pause without a spinner) from now on. */
-async function watchForSound(page: Page): Promise<() => Promise<boolean>> {
-  await page.evaluate(() => {
-    const seen = { sound: false };
-    (window as unknown as { soundSeen: typeof seen }).soundSeen = seen;
-    new MutationObserver(() => {
-      if (document.querySelector('button[aria-label="Pause"][aria-busy="false"]')) seen.sound = true;
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { soundSeen: { sound: boolean } }).soundSeen.sound);
-}
+/** Whether the play button (the model showing Paused) ever appears from now on. */
+const watchForPaused = (page: Page) => watchFor(page, 'button[aria-label="Play"]');
+
+/** Whether the player ever says it plays (Pause without a spinner) from now on. */
+const watchForSound = (page: Page) => watchFor(page, 'button[aria-label="Pause"][aria-busy="false"]');
 
 /** The app playing the stream with its titles, in a page of its own (and so a context of its own, for setOffline). */
 async function playing(): Promise<Page> {

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeHttpClient, response } from "../../test/fakes/fake_http_client";
 import type { PeriodicTimer } from "../state/periodic_timer";
 import { MetadataService, type NowPlayingList, pollLimitMs, pollMaxBytes } from "./metadata_service";
@@ -14,6 +14,17 @@ function makeService({ textKey = "", endpoint = url } = {}) {
 }
 
 /** One poll, run directly, so that the test sees how it ends. */
+/** What nothing handled during the calling test: a poll given up after its limit is reported so, which the app logs. */
+function unhandledRejections(): unknown[] {
+  const reasons: unknown[] = [];
+  const onUnhandled = (reason: unknown) => reasons.push(reason);
+  process.on("unhandledRejection", onUnhandled);
+  onTestFinished(() => {
+    process.off("unhandledRejection", onUnhandled);
+  });
+  return reasons;
+}
+
 const pollOnce = (service: MetadataService) => (service as unknown as { _parser(): Promise<void> })._parser();
 
 describe("MetadataService", () => {
@@ -223,9 +234,7 @@ describe("MetadataService", () => {
 
     it("has one poll in flight at most, and gives it up after its limit as a failed poll", async () => {
       const { service, http, delivered } = makeService();
-      const failures: unknown[] = [];
-      const onUnhandled = (reason: unknown) => failures.push(reason);
-      process.on("unhandledRejection", onUnhandled);
+      const failures = unhandledRejections();
       try {
         const answers = held(http);
         service.start();
@@ -247,68 +256,55 @@ describe("MetadataService", () => {
         expect(delivered.map(([artist]) => artist)).toEqual(["A"]);
       } finally {
         service.stop();
-        process.off("unhandledRejection", onUnhandled);
       }
     });
 
     it("keeps one timer at most and one poll in flight at most, whatever the order of starts, stops, ticks and answers", async () => {
-      const onUnhandled = () => {};
-      // Polls given up after their limit are reported as unhandled, which is what the app logs.
-      process.on("unhandledRejection", onUnhandled);
-      try {
-        await fc.assert(
-          fc.asyncProperty(
-            fc.array(fc.constantFrom("start", "stop", "tick", "answer"), { maxLength: 16 }),
-            async (commands) => {
-              const { service, http } = makeService();
-              const answers = held(http);
-              const timers: PeriodicTimer[] = [];
-              let answered = 0;
-              let polling = false;
-              for (const command of commands) {
-                if (command === "start") timers.push(service.start());
-                if (command === "stop") service.stop();
-                polling = command === "start" ? true : command === "stop" ? false : polling;
-                if (command === "tick") await tick(1000);
-                if (command === "answer" && answered < answers.length) {
-                  answers[answered++]?.(song("A"));
-                  await tick(0);
-                }
-                expect(timers.filter((timer) => timer.isActive)).toHaveLength(polling ? 1 : 0);
-                const waiting = http.limits.filter(({ signal }, i) => i >= answered && !signal?.aborted);
-                expect(waiting.length).toBeLessThanOrEqual(1);
+      unhandledRejections();
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.constantFrom("start", "stop", "tick", "answer"), { maxLength: 16 }),
+          async (commands) => {
+            const { service, http } = makeService();
+            const answers = held(http);
+            const timers: PeriodicTimer[] = [];
+            let answered = 0;
+            let polling = false;
+            for (const command of commands) {
+              if (command === "start") timers.push(service.start());
+              if (command === "stop") service.stop();
+              polling = command === "start" ? true : command === "stop" ? false : polling;
+              if (command === "tick") await tick(1000);
+              if (command === "answer" && answered < answers.length) {
+                answers[answered++]?.(song("A"));
+                await tick(0);
               }
-              service.stop();
-              const requests = http.requests.length;
-              await tick(10_000);
-              expect(http.requests).toHaveLength(requests);
-            },
-          ),
-          { numRuns: 50 },
-        );
-      } finally {
-        process.off("unhandledRejection", onUnhandled);
-      }
+              expect(timers.filter((timer) => timer.isActive)).toHaveLength(polling ? 1 : 0);
+              const waiting = http.limits.filter(({ signal }, i) => i >= answered && !signal?.aborted);
+              expect(waiting.length).toBeLessThanOrEqual(1);
+            }
+            service.stop();
+            const requests = http.requests.length;
+            await tick(10_000);
+            expect(http.requests).toHaveLength(requests);
+          },
+        ),
+        { numRuns: 50 },
+      );
     });
 
     it("cancels the poll in flight at stop: nothing is delivered after it, and nothing is reported", async () => {
       const { service, http, delivered } = makeService();
-      const failures: unknown[] = [];
-      const onUnhandled = (reason: unknown) => failures.push(reason);
-      process.on("unhandledRejection", onUnhandled);
-      try {
-        const answers = held(http);
-        service.start();
-        await tick(2000);
-        service.stop();
-        expect(http.limits[0]?.signal?.aborted).toBe(true);
-        answers[0]?.(song("After stop"));
-        await tick(10_000);
-        expect(delivered).toEqual([]);
-        expect(failures).toEqual([]);
-      } finally {
-        process.off("unhandledRejection", onUnhandled);
-      }
+      const failures = unhandledRejections();
+      const answers = held(http);
+      service.start();
+      await tick(2000);
+      service.stop();
+      expect(http.limits[0]?.signal?.aborted).toBe(true);
+      answers[0]?.(song("After stop"));
+      await tick(10_000);
+      expect(delivered).toEqual([]);
+      expect(failures).toEqual([]);
     });
   });
 
