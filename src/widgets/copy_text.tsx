@@ -50,7 +50,7 @@ export function ManualCopyDialog({ text }: { text: string }) {
         value={text}
         onFocus={(event) => event.currentTarget.select()}
       />
-      <div class="copy-dialog__actions">
+      <div class="dialog-actions">
         <button type="button" class="text-button" onClick={close}>
           Close
         </button>

@@ -29,7 +29,7 @@ export function MarkdownDialog({
         <div class="markdown-dialog__text" style={{ padding }} tabIndex={0}>
           <MarkdownText assetPath={assetPath} bodyStyle={textStyle} />
         </div>
-        <div class="markdown-dialog__actions">
+        <div class="dialog-actions">
           <button type="button" class="text-button" onClick={close}>
             Close
           </button>
