@@ -148,7 +148,7 @@ export class Navigator extends StateHolder {
       return;
     }
     // The screen stays: put back the entry that the browser's back took away.
-    this._window.history.pushState({ depth: top } satisfies EntryState, "", this._pathOf(this.stack[top] ?? "/"));
+    this._pushEntry({ depth: top });
   }
 
   private _pushEntry(entry: EntryState): void {
