@@ -1,11 +1,11 @@
 import "./history.css";
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import musicIcon from "@material-symbols/svg-400/rounded/queue_music.svg?raw";
-import { useEffect, useMemo } from "preact/hooks";
 import smallCover from "../../assets/images/cover-256.jpg";
 import { useModel } from "../../state/models";
 import { useCopyText } from "../../widgets/copy_text";
 import { Icon } from "../../widgets/icon";
+import { useObjectUrl } from "../../widgets/object_url";
 import { Screen } from "../../widgets/screen";
 import type { Artwork } from "../player/player_viewmodel";
 import { type HeardSong, songText } from "./heard_songs";
@@ -68,7 +68,6 @@ function _SongList({ songs }: { songs: readonly HeardSong[] }) {
 
 /** The song's artwork through an object URL that lives as long as the row, or the station's cover. */
 function _Thumbnail({ artwork }: { artwork: Artwork | null }) {
-  const url = useMemo(() => (artwork ? URL.createObjectURL(artwork.picture) : null), [artwork]);
-  useEffect(() => () => url && URL.revokeObjectURL(url), [url]);
+  const url = useObjectUrl(artwork?.picture ?? null);
   return <img class="history__picture" src={url ?? smallCover} alt="" width={48} height={48} draggable={false} />;
 }

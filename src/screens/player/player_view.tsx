@@ -1,7 +1,7 @@
 import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import timerIcon from "@material-symbols/svg-400/rounded/timer.svg?raw";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
 import { AdmobService } from "../../services/admob_service";
@@ -10,6 +10,7 @@ import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
 import { Icon } from "../../widgets/icon";
 import { useNavigator } from "../../widgets/navigation_context";
+import { useObjectUrl } from "../../widgets/object_url";
 import { useRipple } from "../../widgets/ripple";
 import { Screen } from "../../widgets/screen";
 import { Slider } from "../../widgets/slider";
@@ -108,9 +109,7 @@ function _Cover({ image }: { image: string }) {
 
 /** The artwork's picture, shown through an object URL that lives as long as this cover. */
 function _ArtworkCover({ artwork }: { artwork: Artwork }) {
-  const url = useMemo(() => URL.createObjectURL(artwork.picture), [artwork]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <_Cover image={url} />;
+  return <_Cover image={useObjectUrl(artwork.picture) ?? defaultCover} />;
 }
 
 /**
