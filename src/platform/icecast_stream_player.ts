@@ -2,10 +2,10 @@ import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
+import { type Engine, isAppleMobile, loadEngine } from "./stream/engine_loader";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
 import type { StreamPlayer, StreamStatus } from "./stream_player";
 
-type Engine = typeof IcecastMetadataPlayer;
 type Wanted = "playing" | "paused" | "stopped";
 
 /** When the player tries again, and when it gives up. */
@@ -38,52 +38,6 @@ export function retryDelayMs(failures: number, random: number): number {
   const { delayMinMs, delayRate, delayMaxMs, jitter } = reconnection;
   const delay = Math.min(delayMinMs * (1 + delayRate) ** (failures - 1), delayMaxMs);
   return delay * (1 + jitter * (2 * random - 1));
-}
-
-let engineChunk: Promise<Engine> | null = null;
-
-/**
- * Fetches the playback engine (a chunk of its own, LGPL-licensed) and the Media Source wrapper that
- * it would otherwise fetch only at the first play. Safe to call many times; after a failure the next
- * call fetches again.
- */
-export function loadEngine(): Promise<Engine> {
-  engineChunk ??= importEngine().catch((error: unknown) => {
-    // Forgotten, so that the next try fetches it again.
-    engineChunk = null;
-    throw error;
-  });
-  return engineChunk;
-}
-
-/**
- * When it is evaluated, the engine arms an unlock for iOS: the first touch, click or key anywhere
- * starts an AudioContext with a ScriptProcessor and keeps it running for the rest of the run. Media
- * Source, which plays MP3 and AAC streams everywhere but on iPhone and iPad, needs none of it, and
- * it cost a third of the app's CPU while playing and held the audio output while paused. So outside
- * iPhone and iPad the engine is loaded with the AudioContext constructors out of sight (nothing else
- * in the app uses them meanwhile), and arms nothing.
- */
-async function importEngine(): Promise<Engine> {
-  const scope = window as unknown as Record<string, unknown>;
-  const hidden = isAppleMobile() ? [] : ["AudioContext", "webkitAudioContext"].filter((name) => name in scope);
-  const constructors = hidden.map((name) => scope[name]);
-  for (const name of hidden) scope[name] = undefined;
-  try {
-    const [engine] = await Promise.all([import("icecast-metadata-player"), import("mse-audio-wrapper")]);
-    return engine.default;
-  } finally {
-    hidden.forEach((name, index) => {
-      scope[name] = constructors[index];
-    });
-  }
-}
-
-/** iPhone and iPad, including iPadOS that reports itself as a Mac. */
-function isAppleMobile(): boolean {
-  return (
-    /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1)
-  );
 }
 
 /** One engine on the audio element, and what became of its current start. */
