@@ -7,7 +7,7 @@ import smallCover from "./assets/images/cover-256.jpg";
 import mediumCover from "./assets/images/cover-512.jpg";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { registerServiceWorker } from "./platform/service_worker";
-import { loadEngine } from "./platform/stream/engine_loader";
+import { loadEngine } from "./platform/stream/engine";
 import { PlayerView } from "./screens/player/player_view";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";

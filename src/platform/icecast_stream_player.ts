@@ -3,7 +3,7 @@ import { Disposables, Emitter } from "../state/emitter";
 import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
-import { type Engine, isAppleMobile, loadEngine } from "./stream/engine_loader";
+import { createEngine, type Engine, loadEngine } from "./stream/engine";
 import { IcyFallback } from "./stream/icy_fallback";
 import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./stream/reconnection";
 import { StallWatchdog, streamTime } from "./stream/stall_watchdog";
@@ -43,9 +43,7 @@ interface Connection {
  * Reconnecting is ours, not the engine's (its retryTimeout is 0): the engine does not retry when the
  * body just ends (how a dropped Icecast connection looks to fetch), cannot see a stall, keeps trying
  * while the device is offline, and its give-up waits for the audio element's "waiting", which never
- * comes for a stream that never started. Our waits follow the engine's curve with retryDelayMin 1,
- * retryDelayRate 0.5 and retryDelayMax 5, with the jitter around each wait instead of only above it.
- * Each try is a new engine on the same element, the old one detached first, so that nothing of a
+ * comes for a stream that never started. Each try is a new engine on the same element, the old one detached first, so that nothing of a
  * failed try stays behind. The engine's own rules that remain: every 5 s it trims the Media Source
  * buffer behind the play position to its last 4 s, and it starts sound once 1 s is buffered.
  */
@@ -210,37 +208,26 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   private _createConnection(Engine: Engine): Connection {
     const withIcy = this._icy.withIcy;
-    const options = {
-      audioElement: this._audio,
-      retryTimeout: 0,
-      onLoad: () => this._onLoad(connection),
-      onStreamStart: () => this._onResponse(connection),
-      onStream: () => {
-        if (connection === this._connection) this._watchdog.fed();
+    const engine = createEngine(
+      Engine,
+      this._url,
+      this._audio,
+      this._metadata === "ogg" ? "ogg" : withIcy ? "icy" : null,
+      {
+        onLoad: () => this._onLoad(connection),
+        onStreamStart: () => this._onResponse(connection),
+        onStream: () => {
+          if (connection === this._connection) this._watchdog.fed();
+        },
+        onPlay: () => this._onSound(connection),
+        onStreamEnd: () => this._onStreamEnd(connection),
+        onError: (message, error) => this._onError(connection, message, error),
+        onStop: () => this._onEngineStop(connection),
+        onMetadata: (metadata) => {
+          if (connection === this._connection) this._onMetadata(metadata);
+        },
       },
-      onPlay: () => this._onSound(connection),
-      onStreamEnd: () => this._onStreamEnd(connection),
-      onError: (message: string, error?: Error) => this._onError(connection, message, error),
-      onStop: () => this._onEngineStop(connection),
-      // Media Source is not on iPhone and iPad (only Managed Media Source); their audio element
-      // plays the stream itself, which also keeps the lock screen and background playback.
-      ...(isAppleMobile() ? { playbackMethod: "html5" as const } : {}),
-    };
-    const onMetadata = (metadata: StreamMetadata) => {
-      if (connection === this._connection) this._onMetadata(metadata);
-    };
-    const engine =
-      this._metadata === "ogg"
-        ? new Engine(this._url, { ...options, metadataTypes: ["ogg"], onMetadata })
-        : withIcy
-          ? new Engine(this._url, {
-              ...options,
-              metadataTypes: ["icy"],
-              // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
-              icyCharacterEncoding: "windows-1252",
-              onMetadata,
-            })
-          : new Engine(this._url, { ...options, metadataTypes: [] });
+    );
     const connection: Connection = {
       engine,
       withIcy,

@@ -24,7 +24,11 @@ export const reconnection = {
   giveUpNeverStartedMs: 12_000,
 };
 
-/** The wait before the next try, after `failures` tries that failed since the sound was lost; `random` from 0 to 1. */
+/**
+ * The wait before the next try, after `failures` tries that failed since the sound was lost; `random`
+ * from 0 to 1. The engine's own curve with retryDelayMin 1, retryDelayRate 0.5 and retryDelayMax 5,
+ * with the jitter around each wait instead of only above it.
+ */
 export function retryDelayMs(failures: number, random: number): number {
   if (failures === 0) return 0;
   const { delayMinMs, delayRate, delayMaxMs, jitter } = reconnection;

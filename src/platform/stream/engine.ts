@@ -1,5 +1,6 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { loadOnce } from "../../state/load_once";
+import type { StreamMetadata } from "../stream_metadata";
 
 export type Engine = typeof IcecastMetadataPlayer;
 
@@ -33,8 +34,52 @@ async function importEngine(): Promise<Engine> {
   }
 }
 
+/** What one engine tells of its start; `onMetadata` comes only when metadata is asked for. */
+export interface EngineEvents {
+  onLoad(): void;
+  onStreamStart(): void;
+  onStream(): void;
+  onPlay(): void;
+  onStreamEnd(): void;
+  onError(message: string, error?: Error): void;
+  onStop(): void;
+  onMetadata(metadata: StreamMetadata): void;
+}
+
+/**
+ * One engine for the stream at `url` on `audio`, asking for the titles in `metadata`, or for none.
+ * Its retries are switched off: the player reconnects on its own terms.
+ */
+export function createEngine(
+  Engine: Engine,
+  url: string,
+  audio: HTMLAudioElement,
+  metadata: "icy" | "ogg" | null,
+  { onMetadata, ...events }: EngineEvents,
+): IcecastMetadataPlayer {
+  const options = {
+    audioElement: audio,
+    retryTimeout: 0,
+    ...events,
+    // Media Source is not on iPhone and iPad (only Managed Media Source); their audio element
+    // plays the stream itself, which also keeps the lock screen and background playback.
+    ...(isAppleMobile() ? { playbackMethod: "html5" as const } : {}),
+  };
+  if (metadata === "ogg") return new Engine(url, { ...options, metadataTypes: ["ogg"], onMetadata });
+  if (metadata === "icy") {
+    return new Engine(url, {
+      ...options,
+      metadataTypes: ["icy"],
+      // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
+      icyCharacterEncoding: "windows-1252",
+      onMetadata,
+    });
+  }
+  return new Engine(url, { ...options, metadataTypes: [] });
+}
+
 /** iPhone and iPad, including iPadOS that reports itself as a Mac. */
-export function isAppleMobile(): boolean {
+function isAppleMobile(): boolean {
   return (
     /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1)
   );
