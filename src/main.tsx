@@ -4,8 +4,8 @@ import "./theme/app.css";
 import { render } from "preact";
 import { startApp } from "./create_app";
 import { createBrowserPlatform } from "./platform/browser_platform";
-import { loadEngine } from "./platform/icecast_stream_player";
 import { registerServiceWorker } from "./platform/service_worker";
+import { loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
 
