@@ -364,6 +364,21 @@ describe("IcecastStreamPlayer", () => {
     expect(states).toEqual([true]);
   });
 
+  it.each(["pause", "stop"] as const)(
+    "after a %s while the engine's chunk is on its way, its failure starts no tries and no give-up",
+    async (halt) => {
+      let fail: (error: Error) => void = () => {};
+      const { player, states, statuses } = makePlayer(undefined, () => new Promise((_, reject) => (fail = reject)));
+      player.play();
+      player[halt]();
+      fail(new Error("chunk failed"));
+      await vi.advanceTimersByTimeAsync(130_000);
+      expect(statuses).toEqual(["connecting", "idle"]);
+      expect(states).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it("logs each error once however often it comes", async () => {
     const { log } = await sounding();
     for (let i = 0; i < 5; i++) {

@@ -190,7 +190,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
         (error: unknown) => {
           this._connecting = null;
           this._logOnce(`Playback engine failed to load: ${String(error)}`);
-          this._retry();
+          // A pause or stop meanwhile has ended the wish for sound: nothing to try again.
+          if (this._wanted === "playing") this._retry();
         },
       );
       return;
