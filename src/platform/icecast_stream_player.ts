@@ -50,7 +50,6 @@ interface Connection {
 export class IcecastStreamPlayer implements StreamPlayer {
   private _title = "";
   private _url = "";
-  private _defaultArtwork: Blob | null = null;
   private _Engine: Engine | null = null;
   private _connection: Connection | null = null;
   /** The wait for the engine chunk or for the previous engine's end, before a try. */
@@ -81,20 +80,18 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._icy = new IcyFallback(_metadata === "icy");
   }
 
-  /** The station's picture, for the places (such as the lock screen) that show one. */
-  get defaultArtwork(): Blob | null {
-    return this._defaultArtwork;
-  }
-
   selectStation(title: string, url: string): Promise<void> {
     this._title = title;
     this._url = new URL(url, document.baseURI).href;
     return Promise.resolve();
   }
 
-  setDefaultArtwork(picture: Blob): void {
-    this._defaultArtwork = picture;
-  }
+  /**
+   * Kept nowhere: a page's player has no picture of its own to show. The one place that shows the
+   * station's picture for it, the lock screen, takes the covers from start-up as addresses in the
+   * sizes the system picks from (`lockScreenArtwork`), which the media session needs instead of bytes.
+   */
+  setDefaultArtwork(_picture: Blob): void {}
 
   play(): void {
     if (this._wanted === "playing") return;
