@@ -1,7 +1,8 @@
-import { act, cleanup } from "@testing-library/preact";
+import { act, cleanup, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeAdNetwork } from "../../test/fakes/fake_ad_network";
 import { fakePlatform } from "../../test/fakes/fake_platform";
+import { goBack } from "../../test/waits";
 
 // AdmobService keeps its values for the run, so each test takes fresh modules: a new run.
 async function freshRun() {
@@ -12,11 +13,9 @@ async function freshRun() {
 }
 
 /** Back to the player screen, through the browser's history as the system back goes. */
-async function back() {
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+async function back(app: { navigator: { stack: string[] } }) {
+  await act(() => goBack());
+  await waitFor(() => expect(app.navigator.stack).toEqual(["/"]));
 }
 
 const bannerView = () => document.querySelector(".banner-box > .banner-view > .fake-banner");
@@ -48,7 +47,7 @@ describe("AdmobService", () => {
     }
     await act(async () => app.platform.streamPlayer.emitMetadata(["Artist", "Title"]));
     act(() => app.navigator.push("/timer"));
-    await back();
+    await back(app);
     expect(app.navigator.stack).toEqual(["/"]);
 
     expect(network.banners).toHaveLength(1);
@@ -70,7 +69,7 @@ describe("AdmobService", () => {
 
     for (let volume = 0; volume < 5; volume++) await act(async () => app.platform.mediaVolume.report(volume));
     act(() => app.navigator.push("/about"));
-    await back();
+    await back(app);
     expect(app.platform.adNetwork.banners).toHaveLength(1);
     expect(ad?.loads).toBe(1);
     expect(document.querySelector(".banner-box")).not.toBeNull();
