@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import type { TestProject } from "vitest/node";
 import { shortBurst, startDemoStation } from "../demo-station/station.mjs";
-import { findChromium } from "./chromium";
+import { findChromium } from "../scripts/browser_paths.mjs";
 import { buildAndServe, root, urlOf } from "./serve_app";
 
 declare module "vitest" {
