@@ -1,7 +1,7 @@
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/browser_paths.mjs";
-import { openApp } from "./helpers";
+import { openApp, showPageErrorsOnFailure } from "./helpers";
 import type { Tab } from "./tab";
 
 // The bench's runs take the same Chromium.
@@ -30,6 +30,7 @@ export function launchChromium(): Promise<Browser> {
 /** One Chromium for the calling test file: launched before its tests, closed after them. */
 export function chromiumForFile(): () => Browser {
   let browser: Browser | undefined;
+  showPageErrorsOnFailure();
   beforeAll(async () => {
     browser = await launchChromium();
   });

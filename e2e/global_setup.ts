@@ -20,6 +20,7 @@ declare module "vitest" {
 
 export default async function setup(project: TestProject) {
   findChromium();
+  console.log("Building the app for the browser tests (three builds) and starting the demo station…");
   // A short burst: titles follow the play position, and Icecast's burst of 5 s would keep every
   // title test waiting 3 s longer. The tests with a station of their own have Icecast's burst.
   const station = await startDemoStation({ port: 0, ...shortBurst });
