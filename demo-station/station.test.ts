@@ -413,8 +413,7 @@ describe("faults", () => {
       start();
       expect(await attempt()).toBe(during);
       expect((await fetchRaw(`${station.url}/control/status`)).status).toBe(200);
-      await sleep(350);
-      expect(await attempt()).toBe(200);
+      await expect.poll(attempt, { interval: 20 }).toBe(200);
     },
   );
 
@@ -605,12 +604,12 @@ describe("side answers that misbehave", () => {
     });
     req.on("error", () => {});
     req.end();
+    // Time in which an answer, were one coming, would have come.
     await sleep(200);
     expect(answered).toBe(false);
     expect((await statusOf()).sideAnswers).toBe(1);
     req.destroy();
-    await sleep(50);
-    expect((await statusOf()).sideAnswers).toBe(0);
+    await expect.poll(async () => (await statusOf()).sideAnswers).toBe(0);
     station.reset();
     expect((await fetchRaw(station.nowPlayingUrl)).status).toBe(200);
   });
@@ -627,8 +626,7 @@ describe("side answers that misbehave", () => {
     if (kind !== "lying") expect((await statusOf()).sideAnswers).toBe(1);
     cover.stop();
     await cover.closed;
-    await sleep(50);
-    expect((await statusOf()).sideAnswers).toBe(0);
+    await expect.poll(async () => (await statusOf()).sideAnswers).toBe(0);
     if (kind !== "lying") expect((await statusOf()).badCoverBytes).toBeGreaterThan(0);
   });
 });

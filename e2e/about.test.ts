@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, openApp } from "./helpers";
+import { artifacts, heading, openApp } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -38,7 +38,7 @@ describe("the About Us screen", () => {
     await page.screenshot({ path: `${artifacts}about-scrolled.png` });
 
     await page.goBack();
-    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
     await page.close();
   });
 });

@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { openApp, refuseOutsideRequests } from "./helpers";
+import { drawerEntry, openApp, openDrawer, refuseOutsideRequests } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -30,18 +30,6 @@ async function violations(page: Page): Promise<string[]> {
   return [...everyOtherRule.violations, ...(await contrast.analyze()).violations].map(
     (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
   );
-}
-
-const menu = (page: Page) => page.getByRole("button", { name: "Open navigation menu" });
-
-async function openDrawer(page: Page): Promise<void> {
-  await menu(page).click();
-  // The panel slides in over 250 ms.
-  await expect
-    .poll(() =>
-      page.getByRole("navigation", { name: "Navigation menu" }).evaluate((panel) => panel.getBoundingClientRect().left),
-    )
-    .toBe(0);
 }
 
 describe("accessibility", () => {
@@ -81,7 +69,7 @@ describe("accessibility", () => {
       path: "/",
       ready: async (page: Page) => {
         await openDrawer(page);
-        await page.getByRole("button", { name: "Developer Icon Developer" }).click();
+        await drawerEntry(page, "Developer").click();
         await page
           .getByRole("dialog", { name: "Privacy policy" })
           .getByRole("heading", { name: "Privacy Policy" })

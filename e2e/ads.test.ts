@@ -2,7 +2,15 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { gptTagUrl } from "../src/platform/gpt_ad_network";
 import { chromiumForFile } from "./chromium";
-import { artifacts, consoleLines, openApp, outsideRequests, policyViolations, refuseOutsideRequests } from "./helpers";
+import {
+  artifacts,
+  consoleLines,
+  nothingHappensFor,
+  openApp,
+  outsideRequests,
+  policyViolations,
+  refuseOutsideRequests,
+} from "./helpers";
 import { type StandInRecord, standInAdFrame, standInAdFrameUrl, standInTag } from "./stand_in_tag";
 
 const appUrl = inject("appUrl");
@@ -38,7 +46,7 @@ describe("the banner", () => {
     // A screen narrower than the banner gives it the whole width.
     await page.setViewportSize({ width: 300, height: 640 });
     expect(await box(page).boundingBox()).toEqual({ x: 0, y: 590, width: 300, height: 50 });
-    await page.waitForTimeout(500);
+    await nothingHappensFor(page, 500);
     expect(adLines(page)).toHaveLength(1);
     expect(policyViolations(page)).toEqual([]);
     await page.close();

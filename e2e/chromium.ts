@@ -1,28 +1,11 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { openApp } from "./helpers";
+import { findChromium } from "../scripts/browser_paths.mjs";
+import { openApp, showPageErrorsOnFailure } from "./helpers";
 import type { Tab } from "./tab";
 
-/** The Chromium named by CHROME_PATH, or the first one on PATH; never a downloaded one. */
-export function findChromium(): string {
-  const named = process.env.CHROME_PATH;
-  if (named) {
-    if (!existsSync(named)) throw new Error(`CHROME_PATH is ${named}, but there is no such file.`);
-    return named;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // Not this one; try the next name.
-    }
-  }
-  throw new Error(
-    "The browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.",
-  );
-}
+// The bench's runs take the same Chromium.
+export { findChromium };
 
 /** What every run of our Chromium is started with: nothing in the background, no HTTP/3. */
 export const chromiumFlags = [
@@ -47,6 +30,7 @@ export function launchChromium(): Promise<Browser> {
 /** One Chromium for the calling test file: launched before its tests, closed after them. */
 export function chromiumForFile(): () => Browser {
   let browser: Browser | undefined;
+  showPageErrorsOnFailure();
   beforeAll(async () => {
     browser = await launchChromium();
   });

@@ -1,17 +1,22 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, openApp, refuseOutsideRequests } from "./helpers";
+import {
+  artifacts,
+  drawer,
+  drawerEntry,
+  heading,
+  isDrawerOpen,
+  menu,
+  openApp,
+  openDrawer,
+  refuseOutsideRequests,
+} from "./helpers";
 
 const appUrl = inject("appUrl");
 
 const browser = chromiumForFile();
 
-const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
-const drawer = (page: Page) => page.getByRole("navigation", { name: "Navigation menu" });
-const isDrawerOpen = (page: Page) => page.locator(".drawer--open").isVisible();
-const menu = (page: Page) => page.getByRole("button", { name: "Open navigation menu" });
-const entry = (page: Page, label: string) => drawer(page).getByRole("button", { name: `${label} Icon ${label}` });
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Privacy policy" });
 
 /**
@@ -30,13 +35,6 @@ function openOffline(path = "/"): Promise<Page> {
           : route.fallback(),
     );
   });
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await menu(page).click();
-  await expect.poll(() => isDrawerOpen(page)).toBe(true);
-  // The panel slides in over 250 ms.
-  await expect.poll(() => drawer(page).evaluate((panel) => panel.getBoundingClientRect().left)).toBe(0);
 }
 
 async function swipeFromEdge(page: Page): Promise<void> {
@@ -74,7 +72,7 @@ describe("the drawer", () => {
   it("takes Timer and About Us over the player, and back returns to the player with the drawer closed", async () => {
     const page = await openApp(browser(), appUrl);
     await openDrawer(page);
-    await entry(page, "Timer").click();
+    await drawerEntry(page, "Timer").click();
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     expect(new URL(page.url()).pathname).toBe("/timer");
     await page.goBack();
@@ -83,7 +81,7 @@ describe("the drawer", () => {
 
     await swipeFromEdge(page);
     await expect.poll(() => isDrawerOpen(page)).toBe(true);
-    await entry(page, "About Us").click();
+    await drawerEntry(page, "About Us").click();
     await expect.poll(() => heading(page)).toBe("About Us");
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => heading(page)).toBe("Radio Halvora");
@@ -122,7 +120,7 @@ describe("the drawer", () => {
   ])("opens %s in a browsing context of its own, with no way back to the app", async (label, url) => {
     const page = await openOffline();
     await openDrawer(page);
-    const [popup] = await Promise.all([page.waitForEvent("popup"), entry(page, label).click()]);
+    const [popup] = await Promise.all([page.waitForEvent("popup"), drawerEntry(page, label).click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe(url);
     expect(await popup.evaluate(() => window.opener)).toBeNull();
@@ -135,7 +133,7 @@ describe("the drawer", () => {
 describe("the privacy-policy dialog", () => {
   async function openPolicy(page: Page): Promise<void> {
     await openDrawer(page);
-    await entry(page, "Developer").click();
+    await drawerEntry(page, "Developer").click();
     await dialog(page).getByRole("heading", { name: "Privacy Policy" }).waitFor();
     expect(await isDrawerOpen(page)).toBe(false);
   }

@@ -1,12 +1,14 @@
 import { describe, type ExpectStatic, inject, it } from "vitest";
 import { openInChromium } from "./chromium";
 import { openInFirefox } from "./firefox";
+import { showPageErrorsOnFailure } from "./helpers";
 import { stationWithApp } from "./serve_app";
 import { iPhoneUserAgent, type OpenTab, type Tab } from "./tab";
 import { webkitForFile } from "./webkit";
 
 const appDir = inject("appDir");
 const openInWebKit = webkitForFile();
+showPageErrorsOnFailure();
 
 const buttonNamed = (name: "Play" | "Pause") => `button[aria-label="${name}"]`;
 

@@ -1,26 +1,6 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import puppeteer from "puppeteer-core";
+import { findFirefox } from "../scripts/browser_paths.mjs";
 import type { Tab } from "./tab";
-
-/** The Firefox named by FIREFOX_PATH, or Debian's Firefox ESR on PATH; never a downloaded one. */
-export function findFirefox(): string {
-  const named = process.env.FIREFOX_PATH;
-  if (named) {
-    if (!existsSync(named)) throw new Error(`FIREFOX_PATH is ${named}, but there is no such file.`);
-    return named;
-  }
-  for (const name of ["firefox-esr", "firefox"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // Not this one; try the next name.
-    }
-  }
-  throw new Error(
-    "The Firefox tests need Firefox ESR: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH to its executable.",
-  );
-}
 
 /** Nothing leaves the machine: loopback, which Firefox never proxies, and a proxy that is not there for the rest. */
 const loopbackOnly = {

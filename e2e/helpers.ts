@@ -1,5 +1,5 @@
 import type { Browser, ConsoleMessage, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 
 export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
 
@@ -35,11 +35,25 @@ export async function openApp(
   page.on("request", (request) => {
     if (!loopback.has(new URL(request.url()).hostname)) record.outside.push(request.url());
   });
-  page.on("pageerror", (error) => console.error("page error:", error));
+  page.on("pageerror", (error) => pageErrors.push(error));
   await prepare?.(page);
   await page.goto(new URL(path, url).href);
   await page.getByRole("heading", { level: 1 }).first().waitFor();
   return page;
+}
+
+/** Uncaught errors of the pages opened since the test began. */
+const pageErrors: Error[] = [];
+
+/**
+ * Shows the pages' uncaught errors with a test that failed; a test that passed either expected
+ * them (a hung endpoint's aborted polls) or did not mind. For the calling test file.
+ */
+export function showPageErrorsOnFailure(): void {
+  afterEach(({ task }) => {
+    if (task.result?.state === "fail") for (const error of pageErrors) console.error("page error:", error);
+    pageErrors.length = 0;
+  });
 }
 
 /**
@@ -75,6 +89,63 @@ export function policyViolations(page: Page): string[] {
 /** The addresses beyond loopback that the page asked for (each was refused or served by a stand-in). */
 export function outsideRequests(page: Page): string[] {
   return [...(seen.get(page)?.outside ?? [])];
+}
+
+/** The screen's title, in the title bar. */
+export const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
+
+/** The now-playing lines: the artist, then the title. */
+export const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
+
+/** The picture the cover shows, or fades in. */
+export const coverSource = (page: Page) => page.locator(".cover__picture").last().getAttribute("src");
+
+export const playButton = (page: Page) => page.getByRole("button", { name: "Play" });
+export const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });
+export const menu = (page: Page) => page.getByRole("button", { name: "Open navigation menu" });
+export const drawer = (page: Page) => page.getByRole("navigation", { name: "Navigation menu" });
+export const isDrawerOpen = (page: Page) => page.locator(".drawer--open").isVisible();
+/** An entry of the drawer, named by its icon and its title. */
+export const drawerEntry = (page: Page, label: string) =>
+  drawer(page).getByRole("button", { name: `${label} Icon ${label}` });
+
+/** Opens the drawer from the menu control and waits until it has slid in. */
+export async function openDrawer(page: Page): Promise<void> {
+  await menu(page).click();
+  await expect.poll(() => isDrawerOpen(page)).toBe(true);
+  // The panel slides in over 250 ms.
+  await expect.poll(() => drawer(page).evaluate((panel) => panel.getBoundingClientRect().left)).toBe(0);
+}
+
+/** Waits out the cover's crossfade: the leaving picture gone and the new one's fade-in over. */
+export async function coverSettled(page: Page): Promise<void> {
+  await page.locator(".crossfade__layer--out").waitFor({ state: "detached" });
+  await page
+    .locator(".crossfade")
+    .evaluate((fade) => Promise.all(fade.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+}
+
+/**
+ * Real time for a check that something does not happen (a sound, a request, a message): what
+ * should not come has had `ms` to come. The checks after it say what.
+ */
+export const nothingHappensFor = (page: Page, ms: number): Promise<void> => page.waitForTimeout(ms);
+
+/**
+ * Polls `probe` until it gives `wanted` or `timeout` ms have gone, and gives the last value seen:
+ * for a figure that is printed before it is checked.
+ */
+export async function pollFor<T>(probe: () => Promise<T>, wanted: T, timeout: number): Promise<T> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await probe();
+    if (value === wanted || Date.now() >= until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export function audioPaused(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused);
 }
 
 export function audioTime(page: Page): Promise<number> {

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, openApp, policyViolations, station } from "./helpers";
+import { artifacts, drawerEntry, heading, menu, openApp, policyViolations, station } from "./helpers";
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
@@ -14,7 +14,6 @@ const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
 
 const browser = chromiumForFile();
 
-const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 const isControlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 const hasWaitingVersion = (page: Page) =>
   page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
@@ -57,8 +56,8 @@ async function workerVersions(context: BrowserContext): Promise<Map<string, stri
 }
 
 async function openDrawerEntry(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await page.getByRole("button", { name: `${label} Icon ${label}` }).click();
+  await menu(page).click();
+  await drawerEntry(page, label).click();
 }
 
 describe("the installable app", () => {

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { expectSoundAdvancing, openApp, station } from "./helpers";
+import { audioPaused, expectSoundAdvancing, openApp, station } from "./helpers";
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
@@ -52,7 +52,7 @@ describe("the lock screen", () => {
     );
     await page.getByRole("button", { name: "Play" }).waitFor();
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("paused");
-    expect(await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused)).toBe(true);
+    expect(await audioPaused(page)).toBe(true);
     await page.close();
   });
 });

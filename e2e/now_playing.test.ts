@@ -1,15 +1,22 @@
-import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, expectSoundAdvancing, installClock, openApp, station } from "./helpers";
+import {
+  artifacts,
+  coverSettled,
+  coverSource,
+  expectSoundAdvancing,
+  installClock,
+  lines,
+  nothingHappensFor,
+  openApp,
+  station,
+} from "./helpers";
 
 const nowPlayingAppUrl = inject("nowPlayingAppUrl");
 const stationUrl = inject("stationUrl");
 
 const browser = chromiumForFile();
 
-const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
-const coverSource = (page: Page) => page.locator(".cover__picture").last().getAttribute("src");
 const soon = { timeout: 10_000 };
 
 describe("a station with a now-playing endpoint", () => {
@@ -32,7 +39,7 @@ describe("a station with a now-playing endpoint", () => {
       await expectSoundAdvancing(page);
       await expect.poll(() => lines(page), soon).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
       await expect.poll(() => coverSource(page), soon).toMatch(/^blob:/);
-      await page.waitForTimeout(600); // the crossfade
+      await coverSettled(page);
       await page.screenshot({ path: `${artifacts}player-now-playing.png` });
 
       await station(stationUrl, "/control/song?index=2", "POST");
@@ -52,7 +59,7 @@ describe("a station with a now-playing endpoint", () => {
       await page.getByRole("button", { name: "Play" }).waitFor();
       const pollsBeforePause = polls;
       await page.clock.fastForward(10_000);
-      await page.waitForTimeout(500);
+      await nothingHappensFor(page, 500);
       expect(polls).toBe(pollsBeforePause);
       expect(await lines(page)).toEqual(["Xaliimo Jaamac", "Café Hargeisa"]);
       expect(logs).toContain("The stream refused a request for ICY metadata; playing without titles.");

@@ -1,13 +1,18 @@
-import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,
+  audioPaused,
   audioTime,
   expectSoundAdvancing,
+  heading,
   installClock,
+  lines,
+  nothingHappensFor,
   openApp,
   openConnections,
+  pauseButton,
+  playButton,
   policyViolations,
   station,
 } from "./helpers";
@@ -18,15 +23,11 @@ const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
 
 const browser = chromiumForFile();
 
-const playButton = (page: Page) => page.getByRole("button", { name: "Play" });
-const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });
-const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
-
 describe("the player screen", () => {
   it("opens with the station's title, the greeting, the default cover and the play button", async () => {
     const page = await openApp(browser(), appUrl);
     expect(await page.title()).toBe("Radio Halvora");
-    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
     const [artist, track] = await lines(page);
     expect(artist).toMatch(greetings);
     expect(track).toBe("Radio Halvora");
@@ -79,9 +80,9 @@ describe("the player screen", () => {
 
     await pauseButton(page).click();
     await playButton(page).waitFor();
-    expect(await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused)).toBe(true);
+    expect(await audioPaused(page)).toBe(true);
     const stoppedAt = await audioTime(page);
-    await page.waitForTimeout(1000);
+    await nothingHappensFor(page, 1000);
     expect(await audioTime(page)).toBe(stoppedAt);
     await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
 
@@ -120,9 +121,9 @@ describe("the player screen", () => {
 
   it("opens a deep link to /timer over the player, and back shows the player", async () => {
     const page = await openApp(browser(), appUrl, "/timer");
-    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Sleep Timer");
+    await expect.poll(() => heading(page)).toBe("Sleep Timer");
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe("Radio Halvora");
     expect(new URL(page.url()).pathname).toBe("/");
     await page.close();
   });

@@ -5,8 +5,12 @@ import {
   artifacts,
   expectSoundAdvancing,
   installClock,
+  lines,
+  nothingHappensFor,
   openApp,
   openConnections,
+  pauseButton,
+  playButton,
   station,
   streamPosition,
   streamRequests,
@@ -21,8 +25,6 @@ afterEach(async () => {
   await station(stationUrl, "/control/reset", "POST");
 });
 
-const playButton = (page: Page) => page.getByRole("button", { name: "Play" });
-const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });
 const lowerLine = (page: Page) => page.locator(".title-block__track").textContent();
 const spinning = (page: Page) => page.locator(".spinner-ring").isVisible();
 
@@ -119,7 +121,7 @@ describe("a stream that goes away", () => {
     expect(await spinning(page)).toBe(true);
     await page.screenshot({ path: `${artifacts}player-offline.png` });
     const triesWhileOffline = tries.length;
-    await page.waitForTimeout(4000);
+    await nothingHappensFor(page, 4000);
     expect(tries.length).toBe(triesWhileOffline);
     expect(await openConnections(stationUrl)).toBe(0);
 
@@ -143,7 +145,7 @@ describe("a stream that goes away", () => {
     await station(stationUrl, "/control/drop", "POST");
     await expect.poll(() => lowerLine(page), { timeout: 5000 }).toBe("Reconnecting…");
     await page.clock.fastForward(110_000);
-    await page.waitForTimeout(500);
+    await nothingHappensFor(page, 500);
     expect(await pauseButton(page).isVisible()).toBe(true);
     expect(await lowerLine(page)).toBe("Reconnecting…");
 
@@ -152,8 +154,7 @@ describe("a stream that goes away", () => {
     expect(await lowerLine(page)).toBe("Station unavailable");
     expect(await spinning(page)).toBe(false);
     await page.screenshot({ path: `${artifacts}player-gave-up.png` });
-    await page.waitForTimeout(1000);
-    expect(await openConnections(stationUrl)).toBe(0);
+    await expect.poll(() => openConnections(stationUrl), { timeout: 1000 }).toBe(0);
 
     await station(stationUrl, "/control/reset", "POST");
     await playButton(page).click();
@@ -198,7 +199,6 @@ describe("a relay that fails every connection just after it has begun to sound",
 describe("titles that real stations send", () => {
   it("never break playback, and show without control characters", async () => {
     const page = await playing();
-    const lines = () => page.locator(".title-block > div").allTextContents();
     const send = (text: string) =>
       fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: Buffer.from(text, "latin1") });
     const long = `${"A".repeat(2000)} - ${"T".repeat(2060)}`;
@@ -216,7 +216,7 @@ describe("titles that real stations send", () => {
     for (const { text, lines: expected } of cases) {
       expect(text.length).toBeLessThanOrEqual(4080);
       expect((await send(text)).status).toBe(204);
-      await expect.poll(lines, { timeout: 20_000 }).toEqual(expected);
+      await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual(expected);
       await expectSoundAdvancing(page);
     }
     await page.close();

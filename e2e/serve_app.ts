@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { build, type PreviewServer, preview } from "vite";
+import { build, createLogger, type Logger, type PreviewServer, preview } from "vite";
 import { type DemoStation, startDemoStation } from "../demo-station/station.mjs";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
@@ -23,6 +23,21 @@ export async function buildAndServe(
   return serveBuild(outDir, stationUrl);
 }
 
+/**
+ * Vite's logger, without the proxy's reports of answers that the other side cut off: the tests'
+ * own drops, cut connections and aborted requests make them. Every other error still shows.
+ */
+function withoutCutOffAnswers(): Logger {
+  const logger = createLogger("warn");
+  const error = logger.error.bind(logger);
+  logger.error = (message, options) => {
+    const code = (options?.error as NodeJS.ErrnoException | undefined)?.code;
+    if (message.includes("http proxy error") && (code === "ECONNRESET" || code === "ECONNABORTED")) return;
+    error(message, options);
+  };
+  return logger;
+}
+
 let serving: Promise<unknown> = Promise.resolve();
 
 /**
@@ -36,7 +51,7 @@ export function serveBuild(outDir: string, stationUrl: string): Promise<PreviewS
     process.env.PORT = "0";
     return preview({
       configFile,
-      logLevel: "warn",
+      customLogger: withoutCutOffAnswers(),
       build: { outDir },
       preview: { port: 0, strictPort: false, host: "localhost" },
     });

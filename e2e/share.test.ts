@@ -2,7 +2,15 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { installClock, openApp, screenshotAtPhoneWidths } from "./helpers";
+import {
+  drawerEntry,
+  heading,
+  installClock,
+  menu,
+  nothingHappensFor,
+  openApp,
+  screenshotAtPhoneWidths,
+} from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -35,8 +43,8 @@ async function withClipboardRefused(page: Page): Promise<void> {
 }
 
 async function share(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await page.getByRole("button", { name: "Share Icon Share" }).click();
+  await menu(page).click();
+  await drawerEntry(page, "Share").click();
   // The drawer has slid away.
   await page
     .locator(".drawer")
@@ -52,7 +60,7 @@ describe("Share in the drawer", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
       .toEqual([{ text: tagline, title: "Radio Halvora" }]);
-    await page.waitForTimeout(300);
+    await nothingHappensFor(page, 300);
     expect(await page.getByRole("status").textContent()).toBe("");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("before");
     await page.close();
@@ -96,7 +104,7 @@ describe("Share in the drawer", () => {
     // The dialog has a history entry of its own, though the drawer's was still being left when it opened.
     await page.goBack();
     await dialog.waitFor({ state: "detached" });
-    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Radio Halvora");
+    expect(await heading(page)).toBe("Radio Halvora");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Open navigation menu");
     await page.close();
   });

@@ -1,8 +1,19 @@
 import { readdirSync, readFileSync } from "node:fs";
-import type { Page } from "playwright-core";
+import { errors, type Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { expectSoundAdvancing, openApp, openConnections, station, streamPosition, watchConnections } from "./helpers";
+import {
+  coverSource,
+  expectSoundAdvancing,
+  lines,
+  nothingHappensFor,
+  openApp,
+  openConnections,
+  pollFor,
+  station,
+  streamPosition,
+  watchConnections,
+} from "./helpers";
 
 const crossOriginAppUrl = inject("crossOriginAppUrl");
 const nowPlayingAppUrl = inject("nowPlayingAppUrl");
@@ -12,9 +23,6 @@ const browser = chromiumForFile();
 afterEach(async () => {
   await station(stationUrl, "/control/reset", "POST");
 });
-
-const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
-const coverSource = (page: Page) => page.locator(".cover__picture").last().getAttribute("src");
 
 interface StationStatus {
   connections: number;
@@ -60,12 +68,24 @@ async function songWithCover(page: Page, artist: string, url: string, timeout = 
   const started = Date.now();
   const sent = await fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: text });
   expect(sent.status).toBe(204);
-  while (Date.now() - started < timeout) {
-    const [shownArtist, shownTitle] = await lines(page);
-    if (shownArtist === artist && shownTitle === "Cover test") return Date.now() - started;
-    await page.waitForTimeout(50);
-  }
-  return Number.POSITIVE_INFINITY;
+  const shown = page.waitForFunction(
+    (artist) => {
+      const [shownArtist, shownTitle] = Array.from(
+        document.querySelectorAll(".title-block > div"),
+        (line) => line.textContent,
+      );
+      return shownArtist === artist && shownTitle === "Cover test";
+    },
+    artist,
+    { timeout: Math.max(1, timeout - (Date.now() - started)) },
+  );
+  return shown.then(
+    () => Date.now() - started,
+    (error) => {
+      if (error instanceof errors.TimeoutError) return Number.POSITIVE_INFINITY;
+      throw error;
+    },
+  );
 }
 
 /**
@@ -92,7 +112,8 @@ describe("what the app fetches beside the stream", () => {
     }, 100);
     try {
       // Long enough for polls every 2 s, which the browser's cache holds back for 20 s behind the
-      // first, to fill the six connections that the browser allows one host, and one more to wait.
+      // first, to fill the six connections that the browser allows one host, and one more to wait:
+      // real time, for the browser's own timers.
       await page.waitForTimeout(40_000);
       const heldAtDrop = (await stationStatus()).sideAnswers;
       const before = (await streamPosition(page))?.source;
@@ -120,14 +141,12 @@ describe("what the app fetches beside the stream", () => {
     const shown: number[] = [];
     for (const artist of ["One", "Two", "Three", "Four", "Five", "Six"])
       shown.push(await songWithCover(page, artist, streamUrl));
-    await page.waitForTimeout(1000);
-    const settled = await openConnections(stationUrl);
+    const settled = await pollFor(() => openConnections(stationUrl), 1, 1000);
     const most = await connections.stop();
     await page.getByRole("button", { name: "Pause" }).click();
-    await page.waitForTimeout(3000);
-    const paused = await openConnections(stationUrl);
+    const paused = await pollFor(() => openConnections(stationUrl), 0, 3000);
     console.info(
-      `the stream as a cover, 6 times: at most ${most} connections at the station, ${settled} a second later, ${paused} 3 s after Pause; titles after ${shown.join(", ")} ms`,
+      `the stream as a cover, 6 times: at most ${most} connections at the station, ${settled} within a second, ${paused} within 3 s of Pause; titles after ${shown.join(", ")} ms`,
     );
     expect(settled).toBe(1);
     expect(paused).toBe(0);
@@ -143,7 +162,7 @@ describe("what the app fetches beside the stream", () => {
     const shown: number[] = [];
     for (const n of [1, 2, 3, 4, 5])
       shown.push(await songWithCover(page, `Huge ${n}`, `${stationUrl}/art/bad/huge?n=${n}`));
-    await page.waitForTimeout(2000);
+    await pollFor(async () => (await stationStatus()).sideAnswers, 0, 2000);
     const { badCoverBytes, sideAnswers } = await stationStatus();
     const memoryAfter = browserMemoryMb();
     const sentMb = Math.round((badCoverBytes - bytesBefore) / 1e6);
@@ -166,7 +185,8 @@ describe("what the app fetches beside the stream", () => {
   ])("shows the title within the picture's time limit, with the default cover, for $what", async ({ kind }) => {
     const page = await playing(crossOriginAppUrl);
     const shownAfter = await songWithCover(page, `Bad ${kind}`, `${stationUrl}/art/bad/${kind}`);
-    await page.waitForTimeout(500);
+    // The bad picture does not take the cover's place after the title.
+    await nothingHappensFor(page, 500);
     console.info(`${kind} cover: title shown ${shownAfter} ms after the block was sent`);
     // The picture's limit is 5 s; before it, the block waits up to 1.4 s for its place in the
     // stream, and then for the audio ahead of it to play (about 2 s).

@@ -2,7 +2,16 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { expectSoundAdvancing, openApp, screenshotAtPhoneWidths, station } from "./helpers";
+import {
+  coverSettled,
+  coverSource,
+  expectSoundAdvancing,
+  heading,
+  lines,
+  openApp,
+  screenshotAtPhoneWidths,
+  station,
+} from "./helpers";
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
@@ -10,8 +19,6 @@ const stationUrl = inject("stationUrl");
 const browser = chromiumForFile();
 
 const soon = { timeout: 15_000 };
-const lines = (page: Page) => page.locator(".title-block > div").allTextContents();
-const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 const rows = (page: Page) =>
   page
     .getByRole("list", { name: "Songs heard, newest first" })
@@ -61,7 +68,9 @@ describe("the songs heard", () => {
     await page.getByRole("button", { name: "Pause" }).focus();
     await page.keyboard.press("Shift+Tab");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Song History");
-    await page.waitForTimeout(600); // the cover's crossfade
+    // The last song's artwork in, and faded in.
+    await expect.poll(() => coverSource(page), soon).toMatch(/^blob:/);
+    await coverSettled(page);
     await screenshotAtPhoneWidths(page, "player-lines-focused");
     await page.keyboard.press("Enter");
     await expect.poll(() => heading(page)).toBe("Song History");

@@ -1,7 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { artifacts, audioTime, expectSoundAdvancing, installClock, openApp } from "./helpers";
+import {
+  artifacts,
+  audioPaused,
+  audioTime,
+  expectSoundAdvancing,
+  heading,
+  installClock,
+  nothingHappensFor,
+  openApp,
+} from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -9,7 +18,6 @@ const browser = chromiumForFile();
 
 /** The ring's middle line, as laid out by the slider: 260 across, 21 in from the edge. */
 const ringRadius = 109;
-const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 const time = (page: Page) => page.locator(".timer__time").textContent();
 const slider = (page: Page) => page.getByRole("slider", { name: "Time Left" });
 
@@ -108,9 +116,9 @@ describe("the sleep timer", () => {
     expect(await time(page)).toBe("00:00:00");
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Play" }).waitFor();
-    expect(await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).paused)).toBe(true);
+    expect(await audioPaused(page)).toBe(true);
     const stoppedAt = await audioTime(page);
-    await page.waitForTimeout(1000);
+    await nothingHappensFor(page, 1000);
     expect(await audioTime(page)).toBe(stoppedAt);
     await page.close();
   });

@@ -1,13 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { installClock, openApp, screenshotAtPhoneWidths } from "./helpers";
+import { drawerEntry, heading, installClock, menu, openApp, screenshotAtPhoneWidths } from "./helpers";
 
 const appUrl = inject("appUrl");
 
 const browser = chromiumForFile();
 
-const heading = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 const indicator = (page: Page) => page.getByRole("button", { name: /^Sleep timer: / });
 
 describe("the running sleep timer on the player", () => {
@@ -16,8 +15,8 @@ describe("the running sleep timer on the player", () => {
     await page.getByRole("button", { name: "Play" }).waitFor();
     expect(await indicator(page).count()).toBe(0);
 
-    await page.getByRole("button", { name: "Open navigation menu" }).click();
-    await page.getByRole("button", { name: "Timer Icon Timer" }).click();
+    await menu(page).click();
+    await drawerEntry(page, "Timer").click();
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     // One minute: the countdown's own slider, from the keyboard.
     await page.getByRole("slider", { name: "Time Left" }).focus();

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -6,17 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, By } from "selenium-webdriver";
 import { afterAll } from "vitest";
+import { onPath } from "../scripts/browser_paths.mjs";
 import { loopbackNames, type Tab } from "./tab";
 
 const miniBrowser = process.env.MINIBROWSER_PATH ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
-
-function onPath(name: string): string | undefined {
-  try {
-    return execFileSync("which", [name], { encoding: "utf8" }).trim();
-  } catch {
-    return undefined;
-  }
-}
 
 /** WebKitGTK's WebDriver and MiniBrowser, and the X server it shows on; never downloaded ones. */
 export function findWebKit(): { driver: string; xvfb: string } {

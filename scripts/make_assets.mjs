@@ -2,9 +2,9 @@
 // icons into public/. Run `node scripts/make_assets.mjs` after changing a design here; the outputs
 // are committed. Pictures are drawn at 3× the size they show at, with the app's own font, in the
 // Chromium that the browser tests use.
-import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
+import { findChromium } from "./browser_paths.mjs";
 
 const root = new URL("..", import.meta.url);
 const out = (path) => new URL(`src/assets/${path}`, root).pathname;
@@ -116,11 +116,6 @@ function appIcon(size, maskable = false) {
   <rect width="${size}" height="${size}" fill="${teal}"/>
   ${emblem(size / 2, size / 2, r)}
 </svg>`;
-}
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });

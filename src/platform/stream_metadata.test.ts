@@ -16,7 +16,7 @@ describe("metadataFromTitle", () => {
     ["", null],
     ["   ", null],
     ["Guns N' Roses - Don't Cry", ["Guns N' Roses", "Don't Cry"]],
-    ['Part 1; Part 2 - "Live"; Encore', ["Part 1; Part 2", '"Live"; Encore']],
+    ['Side A; Side B - "Live"; Encore', ["Side A; Side B", '"Live"; Encore']],
     ["\u0000\u0007Artist\r\n - \tTitle\u0080\u009f", ["Artist", "Title"]],
     ["Line one\nLine two", ["Line one Line two", "Radio Halvora"]],
     ["\ufeffArtist - Title ", ["Artist", "Title"]],

@@ -1,17 +1,16 @@
-import { act, cleanup, render } from "@testing-library/preact";
+import { act, cleanup, render, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeAdNetwork } from "../../test/fakes/fake_ad_network";
 import { fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
+import { goBack } from "../../test/waits";
 import { startApp } from "../create_app";
 import { AdmobService } from "./admob_service";
 
 /** Back to the player screen, through the browser's history as the system back goes. */
-async function back() {
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+async function back(app: { navigator: { stack: string[] } }) {
+  await act(() => goBack());
+  await waitFor(() => expect(app.navigator.stack).toEqual(["/"]));
 }
 
 const bannerView = () => document.querySelector(".banner-box > .banner-view > .fake-banner");
@@ -42,7 +41,7 @@ describe("AdmobService", () => {
     }
     await act(async () => app.platform.streamPlayer.emitMetadata(["Artist", "Title"]));
     act(() => app.navigator.push("/timer"));
-    await back();
+    await back(app);
     expect(app.navigator.stack).toEqual(["/"]);
 
     expect(network.banners).toHaveLength(1);
@@ -63,7 +62,7 @@ describe("AdmobService", () => {
 
     for (let volume = 0; volume < 5; volume++) await act(async () => app.platform.mediaVolume.report(volume));
     act(() => app.navigator.push("/about"));
-    await back();
+    await back(app);
     expect(app.platform.adNetwork.banners).toHaveLength(1);
     expect(ad?.loads).toBe(1);
     expect(document.querySelector(".banner-box")).not.toBeNull();

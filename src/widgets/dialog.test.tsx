@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAssetStore, fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
+import { goBack, nothingHappensFor } from "../../test/waits";
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 const dialog = () => screen.queryByRole("dialog", { name: "Privacy policy" });
 
 async function openPolicy() {
@@ -21,7 +21,7 @@ describe("the policy dialog", () => {
     ["Close", (shown) => fireEvent.click(within(shown).getByRole("button", { name: "Close" }))],
     ["a tap outside", (shown) => fireEvent.click(shown)],
     ["Escape", (shown) => fireEvent(shown, new Event("cancel", { cancelable: true }))],
-    ["back", () => window.history.back()],
+    ["back", () => goBack()],
   ])("closes on %s over the player, which stays", async (_, close) => {
     const platform = fakePlatform();
     platform.assets = new FakeAssetStore({
@@ -33,10 +33,12 @@ describe("the policy dialog", () => {
     await act(async () => {
       await close(shown);
     });
-    await settle();
-    expect(dialog()).toBeNull();
+    // Closed, and its history entry gone, whichever way it went.
+    await waitFor(() => {
+      expect(dialog()).toBeNull();
+      expect(window.history.state).toEqual({ depth: 0 });
+    });
     expect(app.navigator.stack).toEqual(["/"]);
-    expect(window.history.state).toEqual({ depth: 0 });
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Radio Halvora");
 
     // A second opening shows the text at once, from the first read.
@@ -54,7 +56,7 @@ describe("the policy dialog", () => {
     renderApp({ platform });
     const shown = await openPolicy();
     fireEvent.click(within(shown).getByText("We store nothing."));
-    await settle();
+    await act(() => nothingHappensFor(20));
     expect(dialog()).not.toBeNull();
   });
 });

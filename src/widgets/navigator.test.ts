@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { goBack, nextPopState, nothingHappensFor } from "../../test/waits";
 import { Navigator } from "./navigator";
 
-/** The browser's back, and the moment it takes to tell the page. */
-async function back() {
-  window.history.back();
-  await settle();
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Time for a step back that should not come to land. */
+const noStepBack = () => nothingHappensFor(20);
 
 describe("Navigator overlays", () => {
   let navigator: Navigator;
@@ -30,24 +26,25 @@ describe("Navigator overlays", () => {
     const onBack = vi.fn();
     navigator.openOverlay(onBack);
     expect(window.history.state).toEqual({ depth: 1, overlay: true });
-    await back();
+    await goBack();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(screenBack).not.toHaveBeenCalled();
     expect(navigator.stack).toEqual(["/", "/timer"]);
     expect(window.history.state).toEqual({ depth: 1 });
 
-    await back();
+    await goBack();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(screenBack).toHaveBeenCalledTimes(1);
-    expect(navigator.stack).toEqual(["/"]);
+    await vi.waitFor(() => expect(navigator.stack).toEqual(["/"]));
   });
 
   it("closed by other means, steps off its entry without telling the screen", async () => {
     const onBack = vi.fn();
     const close = navigator.openOverlay(onBack);
+    const steppedOff = nextPopState();
     close();
     close();
-    await settle();
+    await steppedOff;
     expect(window.history.state).toEqual({ depth: 0 });
     expect(onBack).not.toHaveBeenCalled();
     expect(navigator.stack).toEqual(["/"]);
@@ -57,11 +54,11 @@ describe("Navigator overlays", () => {
     const close = navigator.openOverlay(vi.fn());
     close();
     navigator.push("/timer");
-    await settle();
+    await noStepBack();
     expect(window.history.state).toEqual({ depth: 1 });
     expect(window.location.pathname).toBe("/timer");
-    await back();
-    expect(navigator.stack).toEqual(["/"]);
+    await goBack();
+    await vi.waitFor(() => expect(navigator.stack).toEqual(["/"]));
     expect(window.history.state).toEqual({ depth: 0 });
   });
 
@@ -70,9 +67,9 @@ describe("Navigator overlays", () => {
     const second = vi.fn();
     navigator.openOverlay(first)();
     navigator.openOverlay(second);
-    await settle();
+    await noStepBack();
     expect(window.history.state).toEqual({ depth: 0, overlay: true });
-    await back();
+    await goBack();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
     expect(window.history.state).toEqual({ depth: 0 });
@@ -80,10 +77,10 @@ describe("Navigator overlays", () => {
 
   it("steps off the entry of an overlay that is gone when forward leads back onto it", async () => {
     navigator.openOverlay(vi.fn());
-    await back();
+    await goBack();
+    const landed = nextPopState();
     window.history.forward();
-    await settle();
-    await settle();
-    expect(window.history.state).toEqual({ depth: 0 });
+    await landed;
+    await vi.waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));
   });
 });

@@ -1,16 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../test/render_app";
+import { goBack } from "../../test/waits";
 
 const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 
 /** The system back: the browser's history steps back and tells the page. */
-async function systemBack() {
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
+const systemBack = () => act(() => goBack());
+
+/** The player's own entry, put back by the app after a back that it kept from closing the window. */
+const entryPutBack = () => waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));
 
 describe("Screen and back", () => {
   afterEach(cleanup);
@@ -31,7 +30,7 @@ describe("Screen and back", () => {
       act(() => app.navigator.push(path));
       expect(heading()).toBe(title);
       await systemBack();
-      expect(heading()).toBe("Radio Halvora");
+      await waitFor(() => expect(heading()).toBe("Radio Halvora"));
       expect(window.location.pathname).toBe("/");
       app.unmount();
     },
@@ -42,6 +41,7 @@ describe("Screen and back", () => {
     app.player.play();
     for (let press = 1; press <= 3; press++) {
       await systemBack();
+      await entryPutBack();
       expect(heading()).toBe("Radio Halvora");
       expect(app.platform.appWindow.minimised).toBe(press);
     }
@@ -68,12 +68,13 @@ describe("Screen and back", () => {
     expect(document.querySelector("header.title-bar")?.hasAttribute("inert")).toBe(true);
     expect(document.querySelector("main.screen__body")?.hasAttribute("inert")).toBe(true);
     await systemBack();
-    expect(document.querySelector(".drawer--open")).toBeNull();
+    await waitFor(() => expect(document.querySelector(".drawer--open")).toBeNull());
     expect(document.querySelector("header.title-bar")?.hasAttribute("inert")).toBe(false);
     expect(heading()).toBe("Radio Halvora");
     expect(app.platform.appWindow.minimised).toBe(0);
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open navigation menu" }));
     await systemBack();
+    await entryPutBack();
     expect(app.platform.appWindow.minimised).toBe(1);
     app.unmount();
   });

@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
+import { goBack } from "../../../test/waits";
 import { seconds } from "../../extensions/duration_extension";
 import { TimerViewModel } from "../timer/timer_viewmodel";
 
@@ -8,12 +9,7 @@ const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const indicator = () => screen.queryByRole("button", { name: /^Sleep timer: / });
 
 /** The system back: the browser's history steps back and tells the page. */
-async function systemBack() {
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
+const systemBack = () => act(() => goBack());
 
 function advance(ms: number) {
   act(() => {
@@ -40,7 +36,7 @@ describe("the player's sleep timer indicator", () => {
     // Opened and left without starting: still nothing.
     act(() => app.navigator.push("/timer"));
     await systemBack();
-    expect(heading()).toBe("Radio Halvora");
+    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
     expect(indicator()).toBeNull();
     app.unmount();
   });
@@ -51,7 +47,7 @@ describe("the player's sleep timer indicator", () => {
     act(() => timer.setTimer(seconds(3)));
     fireEvent.click(screen.getByRole("button", { name: "Start Timer" }));
     await systemBack();
-    expect(heading()).toBe("Radio Halvora");
+    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
     expect(indicator()?.textContent).toBe("00:00:03");
     expect(indicator()?.getAttribute("aria-label")).toBe("Sleep timer: 00:00:03 left");
     advance(1000);
@@ -74,7 +70,7 @@ describe("the player's sleep timer indicator", () => {
     act(() => app.navigator.push("/timer"));
     act(() => app.models.get(TimerViewModel).startTimer());
     await systemBack();
-    fireEvent.click(indicator() as HTMLElement);
+    fireEvent.click(await screen.findByRole("button", { name: /^Sleep timer: / }));
     expect(app.navigator.stack).toEqual(["/", "/timer"]);
     app.unmount();
   });

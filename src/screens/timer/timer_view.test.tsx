@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
+import { goBack } from "../../../test/waits";
 import { seconds } from "../../extensions/duration_extension";
 import { pointAt } from "../../widgets/circular_slider_geometry";
 import { spokenTime } from "./timer_view";
@@ -18,12 +19,7 @@ function advance(ms: number) {
 }
 
 /** The system back: the browser's history steps back and tells the page. */
-async function systemBack() {
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
+const systemBack = () => act(() => goBack());
 
 describe("TimerView", () => {
   beforeEach(() => {
@@ -57,7 +53,7 @@ describe("TimerView", () => {
     expect(button("Stop Timer")).not.toBeNull();
 
     await systemBack();
-    expect(heading()).toBe("Radio Halvora");
+    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
     advance(1000);
     expect(app.player.isPlaying).toBe(true);
     advance(1000);
