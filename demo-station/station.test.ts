@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { type IncomingHttpHeaders, type IncomingMessage, request } from "node:http";
 import { inflateSync } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stationAudio } from "./audio.mjs";
 import {
   type DemoStation,
@@ -367,14 +367,22 @@ describe("connections", () => {
   });
 
   it("leave no pacing timer behind once the last one has gone", async () => {
-    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
-    const before = timers();
-    const listening = await tuneIn();
-    await listening.waitForBytes(burstBytes);
-    expect(timers()).toBeGreaterThan(before);
-    listening.stop();
-    await eventually(() => station.openConnections() === 0);
-    expect(timers()).toBe(before);
+    // The timers this listener brings, not the process's count, which other tests' sockets move.
+    const started = vi.spyOn(globalThis, "setInterval");
+    const cleared = vi.spyOn(globalThis, "clearInterval");
+    try {
+      const listening = await tuneIn();
+      await listening.waitForBytes(burstBytes);
+      const timers = started.mock.results.map((result) => result.value);
+      expect(timers.length).toBeGreaterThan(0);
+      listening.stop();
+      await eventually(() => station.openConnections() === 0);
+      const stopped = cleared.mock.calls.map(([timer]) => timer);
+      expect(timers.filter((timer) => !stopped.includes(timer))).toEqual([]);
+    } finally {
+      started.mockRestore();
+      cleared.mockRestore();
+    }
   });
 
   it.each([
