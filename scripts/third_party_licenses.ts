@@ -79,8 +79,10 @@ export function thirdPartyLicenses(
         for (const file of files) add(file);
       }
       for (const name of shippedApart) add(join(projectRoot, "node_modules", name, "package.json"));
+      const copiesOf = new Map<string, string[]>();
       const packages = [...roots].map((root) => {
         const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+        copiesOf.set(manifest.name, [...(copiesOf.get(manifest.name) ?? []), relative(projectRoot, root)]);
         const heading = `${manifest.name} ${manifest.version} (${manifest.license ?? "see below"})`;
         const source = manifest.repository?.url ?? manifest.homepage ?? "";
         const own =
@@ -88,6 +90,15 @@ export function thirdPartyLicenses(
           `${manifest.license ?? "No licence"}, as its package.json says; no licence file in the package.`;
         return [heading, source, "", own, ...notices(manifest.name).flatMap((text) => ["", text])].join("\n");
       });
+      // Two copies of a package are its bytes twice; and the player fetches mse-audio-wrapper early
+      // (a dependency of the engine's, not of ours) on the bet that it gets the engine's own copy.
+      for (const [name, paths] of copiesOf) {
+        if (paths.length > 1) {
+          this.error(
+            `The app would ship ${name} twice (${paths.join(", ")}): run npm dedupe, or align the versions asked for.`,
+          );
+        }
+      }
       const sections = [...packages, ...[...copies].map(notice)].sort();
       this.emitFile({ type: "asset", fileName, source: `${sections.join(`\n\n${"=".repeat(72)}\n\n`)}\n` });
     },
