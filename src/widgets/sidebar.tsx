@@ -16,7 +16,7 @@ import {
   unsetLinkUrl,
   websiteUrl,
 } from "../station";
-import { black } from "../theme/app_theme";
+import { black } from "../theme/palette";
 import { useCopyText } from "./copy_text";
 import { useShowDialog } from "./dialog";
 import { useCloseDrawer } from "./drawer";
