@@ -4,6 +4,7 @@ import { installableApp, serviceWorkerPackages } from "./scripts/installable_app
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { gptTagUrl } from "./src/ad_tag.ts";
+import { routePaths } from "./src/route_paths.ts";
 import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
 import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
 import { cssColor } from "./src/theme/color.ts";
@@ -83,8 +84,8 @@ export default defineConfig({
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
       artworkUrls: artworkOrigins,
     }),
-    // The routes of main.tsx, which the installed app opens without a network.
-    installableApp({ base, routes: ["/", "/about", "/timer", "/history"] }),
+    // The installed app opens each route without a network.
+    installableApp({ base, routes: [...routePaths] }),
   ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },

@@ -3,6 +3,7 @@ import type { Platform } from "./platform/platform";
 import { HistoryViewModel } from "./screens/history/history_viewmodel";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerViewModel } from "./screens/timer/timer_viewmodel";
+import { AdmobContext, type AdmobService } from "./services/admob_service";
 import { type ModelEntry, type Models, ModelsProvider, useHolder } from "./state/models";
 import { DialogHost } from "./widgets/dialog";
 import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
@@ -33,40 +34,47 @@ export function appModels(player: PlayerViewModel): ModelEntry[] {
   ];
 }
 
-/** The root: the holders by type, the platform, the navigation stack of routes, and the dialog and the message above it. */
+/**
+ * The root: the holders by type, the platform, the banner's service, the navigation stack of
+ * routes, and the dialog and the message above it.
+ */
 export function App({
   routes,
   models,
   navigator,
   platform,
+  ads,
 }: {
   routes: Routes;
   models: Models;
   navigator: Navigator;
   platform: Platform;
+  ads: AdmobService;
 }) {
   useHolder(navigator);
 
   const top = navigator.stack.length - 1;
   return (
     <PlatformContext.Provider value={platform}>
-      <ModelsProvider models={models}>
-        <NavigatorContext.Provider value={navigator}>
-          <SnackbarHost>
-            <DialogHost>
-              {navigator.stack.map((route, depth) => {
-                const View = routes.get(route);
-                return (
-                  // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
-                  <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
-                    <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
-                  </div>
-                );
-              })}
-            </DialogHost>
-          </SnackbarHost>
-        </NavigatorContext.Provider>
-      </ModelsProvider>
+      <AdmobContext.Provider value={ads}>
+        <ModelsProvider models={models}>
+          <NavigatorContext.Provider value={navigator}>
+            <SnackbarHost>
+              <DialogHost>
+                {navigator.stack.map((route, depth) => {
+                  const View = routes.get(route);
+                  return (
+                    // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
+                    <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
+                      <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
+                    </div>
+                  );
+                })}
+              </DialogHost>
+            </SnackbarHost>
+          </NavigatorContext.Provider>
+        </ModelsProvider>
+      </AdmobContext.Provider>
     </PlatformContext.Provider>
   );
 }

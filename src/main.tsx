@@ -1,31 +1,13 @@
 import "virtual:theme.css";
 import "./theme/font.css";
 import "./theme/app.css";
-import { type ComponentType, render } from "preact";
-import { App, appModels, type Routes } from "./app";
-import smallCover from "./assets/images/cover-256.jpg";
-import mediumCover from "./assets/images/cover-512.jpg";
+import { render } from "preact";
+import { startApp } from "./create_app";
 import { createBrowserPlatform } from "./platform/browser_platform";
-import { loadEngine } from "./platform/icecast_stream_player";
 import { registerServiceWorker } from "./platform/service_worker";
-import { PlayerView } from "./screens/player/player_view";
-import { PlayerViewModel } from "./screens/player/player_viewmodel";
-import { AdmobService } from "./services/admob_service";
-import { MediaSessionService } from "./services/media_session_service";
-import { MetadataService } from "./services/metadata_service";
-import { Models } from "./state/models";
-import { appPackageId, defaultCoverAsset, nowPlayingUrl, packagedAssets, streamMetadata } from "./station";
-import { lazyComponent } from "./widgets/lazy";
-import { Navigator } from "./widgets/navigator";
-
-const TimerRoute = lazyComponent(() => import("./screens/timer/timer_view").then((module) => module.TimerView));
-
-const routes: Routes = new Map<string, ComponentType>([
-  ["/", PlayerView],
-  ["/about", lazyComponent(() => import("./screens/about/about_view").then((module) => module.AboutView))],
-  ["/timer", TimerRoute],
-  ["/history", lazyComponent(() => import("./screens/history/history_view").then((module) => module.HistoryView))],
-]);
+import { loadEngine } from "./platform/stream/engine";
+import { TimerRoute } from "./routes";
+import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
 
 function isStandalone(): boolean {
   return (
@@ -73,46 +55,14 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform({
     files: packagedAssets,
     streamMetadata,
-    defaultArtwork: [
-      { src: smallCover, sizes: "256x256", type: "image/jpeg" },
-      { src: mediumCover, sizes: "512x512", type: "image/jpeg" },
-      { src: packagedAssets[defaultCoverAsset] as string, sizes: "1008x1008", type: "image/jpeg" },
-    ],
+    defaultArtwork: lockScreenArtwork,
     appPackageId,
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
-  try {
-    await platform.orientationLock.lockPortrait();
-  } catch (error) {
-    // Every desktop browser and every tab that is not full screen refuses; portrait is then up to CSS.
-    platform.log.log(`Orientation lock refused: ${String(error)}`);
-  }
-  AdmobService.setUp(platform.adNetwork, platform.log);
-  // The service takes the banner's request before its tag has come, so an ad blocker or a slow
-  // network never holds up the player: the banner fills whenever the tag arrives.
-  await AdmobService.init().catch((error: unknown) => platform.log.log(`Ad service not started: ${String(error)}`));
-  const player = new PlayerViewModel({
-    radioPlayer: platform.streamPlayer,
-    mediaVolume: platform.mediaVolume,
-    assets: platform.assets,
-    nowPlaying: nowPlayingUrl
-      ? {
-          createSource: (onData) => new MetadataService(onData, platform.http),
-          http: platform.http,
-          log: platform.log,
-        }
-      : undefined,
-  });
-  // Lives as long as the app, like the player it follows.
-  new MediaSessionService(player, platform.mediaControls);
-  const models = new Models(appModels(player));
-  const navigation = new Navigator([...routes.keys()], isStandalone(), import.meta.env.BASE_URL);
-  navigation.start();
-  render(
-    <App routes={routes} models={models} navigator={navigation} platform={platform} />,
-    document.getElementById("app") as HTMLElement,
-  );
+  // The page's app lives as long as the page: it is never disposed.
+  const app = await startApp(platform, { standalone: isStandalone(), base: import.meta.env.BASE_URL });
+  render(app.root, document.getElementById("app") as HTMLElement);
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {
     loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));

@@ -8,6 +8,8 @@ import twitterIcon from "./assets/icons/twitter.svg";
 import websiteIcon from "./assets/icons/website.svg";
 import aboutPicture from "./assets/images/about.jpg";
 import coverPicture from "./assets/images/cover.jpg";
+import smallCover from "./assets/images/cover-256.jpg";
+import mediumCover from "./assets/images/cover-512.jpg";
 import poweredPicture from "./assets/images/powered.png";
 import sidebarPicture from "./assets/images/sidebar.png";
 import aboutText from "./assets/text/about.md?url";
@@ -37,6 +39,16 @@ export const nowPlayingUrl = import.meta.env.NOW_PLAYING_URL || "";
 export const nowPlayingTextKey = "";
 
 export const defaultCoverAsset = "assets/images/cover.jpg";
+
+/**
+ * The station's cover on the lock screen while the stream names no picture. The media session takes
+ * addresses with sizes rather than bytes, so it gets the cover in the sizes the system picks from.
+ */
+export const lockScreenArtwork: { src: string; sizes: string; type: string }[] = [
+  { src: smallCover, sizes: "256x256", type: "image/jpeg" },
+  { src: mediumCover, sizes: "512x512", type: "image/jpeg" },
+  { src: coverPicture, sizes: "1008x1008", type: "image/jpeg" },
+];
 
 /**
  * The packaged assets, by the path the app reads them under, to the file the build ships: each a

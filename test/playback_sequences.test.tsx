@@ -1,17 +1,13 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { App, appModels } from "../src/app";
+import { createApp } from "../src/create_app";
 import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
 import { IcecastStreamPlayer } from "../src/platform/icecast_stream_player";
+import type { Platform } from "../src/platform/platform";
 import { PlayerView } from "../src/screens/player/player_view";
-import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
-import { AdmobService } from "../src/services/admob_service";
-import { MediaSessionService } from "../src/services/media_session_service";
-import { MetadataService } from "../src/services/metadata_service";
-import { Models } from "../src/state/models";
-import { Navigator } from "../src/widgets/navigator";
+import type { MetadataService } from "../src/services/metadata_service";
 import { FakeEngine, loadFakeEngine } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
 import { FakeMediaControls } from "./fakes/fake_media_controls";
@@ -49,40 +45,23 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 /** The app as start-up wires it, with the real player, poller, timer and lock screen on fake engines. */
 function assemble() {
   const network = new FakeNetworkStatus();
-  const platform = fakePlatform();
-  AdmobService.setUp(platform.adNetwork, platform.log);
   const audio = document.createElement("audio");
-  const stream = new IcecastStreamPlayer(audio, platform.log, "icy", network, loadFakeEngine);
+  const fakes = fakePlatform();
+  const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadFakeEngine);
   const http = new FakeHttpClient();
   let polls = 0;
   http.answers.set(endpoint.url, () => {
     polls++;
     return response(JSON.stringify({ artist: "Hodan", title: `Song ${polls}` }));
   });
-  const pollers: MetadataService[] = [];
-  const player = new PlayerViewModel({
-    radioPlayer: stream,
-    mediaVolume: platform.mediaVolume,
-    assets: platform.assets,
-    nowPlaying: {
-      createSource: (onData) => {
-        const poller = new MetadataService(onData, http, endpoint);
-        pollers.push(poller);
-        return poller;
-      },
-      http,
-      log: platform.log,
-    },
-  });
   const controls = new FakeMediaControls();
-  const session = new MediaSessionService(player, controls);
-  const models = new Models(appModels(player));
+  const platform: Platform = { ...fakes, streamPlayer: stream, http, mediaControls: controls };
+  const app = createApp(platform, { standalone: false, nowPlaying: endpoint, routes: new Map([["/", PlayerView]]) });
+  const { player, models } = app;
+  const pollers = [player.metadataService as MetadataService];
   const timer = models.get(TimerViewModel);
-  const navigator = new Navigator(["/"], false);
-  const view = render(
-    <App routes={new Map([["/", PlayerView]])} models={models} navigator={navigator} platform={platform} />,
-  );
-  return { network, audio, stream, http, player, controls, session, timer, view, polls: () => polls, pollers };
+  const view = render(app.root);
+  return { network, audio, stream, http, player, controls, app, timer, view, polls: () => polls, pollers };
 }
 
 type Assembly = ReturnType<typeof assemble>;
@@ -218,8 +197,8 @@ describe("any sequence of presses, lock-screen buttons, timer runs and stream fa
           expect(app.polls()).toBe(polls);
           expect(vi.getTimerCount()).toBe(0);
         } finally {
-          app.session.dispose();
           app.view.unmount();
+          app.app.dispose();
           vi.clearAllTimers();
         }
       }),

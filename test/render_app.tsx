@@ -1,28 +1,22 @@
 import { render } from "@testing-library/preact";
-import { App, appModels, type Routes } from "../src/app";
-import { AboutView } from "../src/screens/about/about_view";
-import { HistoryView } from "../src/screens/history/history_view";
-import { PlayerView } from "../src/screens/player/player_view";
-import { PlayerViewModel } from "../src/screens/player/player_viewmodel";
-import { TimerView } from "../src/screens/timer/timer_view";
-import { AdmobService } from "../src/services/admob_service";
-import { Models } from "../src/state/models";
-import { Navigator } from "../src/widgets/navigator";
+import { afterEach } from "vitest";
+import { createApp } from "../src/create_app";
+import { preloadRoutes } from "../src/routes";
 import { LazySidebar } from "../src/widgets/screen";
 import { type FakePlatform, fakePlatform } from "./fakes/fake_platform";
 
-// Fetched in the browser as soon as the closed drawer is first shown; here before, so that tests
-// find the drawer's content at once.
-await LazySidebar.preload();
+// Fetched in the browser as each is first shown; here before, so that tests find the drawer's
+// content and every screen at once.
+await Promise.all([LazySidebar.preload(), preloadRoutes()]);
 
-export const routes: Routes = new Map([
-  ["/", PlayerView],
-  ["/about", AboutView],
-  ["/timer", TimerView],
-  ["/history", HistoryView],
-]);
+const running = new Set<() => void>();
 
-/** The app as main builds it, on fake platform services. */
+// A test that forgets its unmount still lets go of the app's listeners before the next test.
+afterEach(() => {
+  for (const stop of [...running]) stop();
+});
+
+/** The app as start-up builds it, on fake platform services. */
 export function renderApp({
   platform = fakePlatform(),
   path = "/",
@@ -35,26 +29,13 @@ export function renderApp({
   now?: () => Date;
 } = {}) {
   window.history.replaceState(null, "", path);
-  AdmobService.setUp(platform.adNetwork, platform.log);
-  const player = new PlayerViewModel({
-    radioPlayer: platform.streamPlayer,
-    mediaVolume: platform.mediaVolume,
-    assets: platform.assets,
-    ...(now ? { now } : {}),
-  });
-  const models = new Models(appModels(player));
-  const navigator = new Navigator([...routes.keys()], standalone);
-  const stopNavigator = navigator.start();
-  const view = render(<App routes={routes} models={models} navigator={navigator} platform={platform} />);
-  return {
-    ...view,
-    platform,
-    player,
-    models,
-    navigator,
-    unmount: () => {
-      view.unmount();
-      stopNavigator();
-    },
+  const app = createApp(platform, { standalone, nowPlaying: null, ...(now ? { now } : {}) });
+  const view = render(app.root);
+  const unmount = () => {
+    running.delete(unmount);
+    view.unmount();
+    app.dispose();
   };
+  running.add(unmount);
+  return { ...view, platform, player: app.player, models: app.models, navigator: app.navigator, unmount };
 }

@@ -1,3 +1,4 @@
+import { listen, type Unsubscribe } from "../state/emitter";
 import type { MediaVolume } from "./media_volume";
 
 /**
@@ -20,10 +21,8 @@ export class AudioElementVolume implements MediaVolume {
     if (this._audio.volume === before) queueMicrotask(() => this._audio.dispatchEvent(new Event("volumechange")));
   }
 
-  onChange(listener: (volume: number) => void): () => void {
-    const handler = () => listener(this._level());
-    this._audio.addEventListener("volumechange", handler);
-    return () => this._audio.removeEventListener("volumechange", handler);
+  onChange(listener: (volume: number) => void): Unsubscribe {
+    return listen(this._audio, "volumechange", () => listener(this._level()));
   }
 
   private _level(): number {

@@ -1,3 +1,4 @@
+import { listen, type Unsubscribe } from "../state/emitter";
 import type { NetworkStatus } from "./network_status";
 
 /** navigator.onLine and the window's online and offline events. */
@@ -6,14 +7,10 @@ export class BrowserNetworkStatus implements NetworkStatus {
     return navigator.onLine;
   }
 
-  onChange(listener: (online: boolean) => void): () => void {
-    const online = () => listener(true);
-    const offline = () => listener(false);
-    window.addEventListener("online", online);
-    window.addEventListener("offline", offline);
+  onChange(listener: (online: boolean) => void): Unsubscribe {
+    const removals = [listen(window, "online", () => listener(true)), listen(window, "offline", () => listener(false))];
     return () => {
-      window.removeEventListener("online", online);
-      window.removeEventListener("offline", offline);
+      for (const remove of removals) remove();
     };
   }
 }

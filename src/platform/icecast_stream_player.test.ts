@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeEngine, loadFakeEngine } from "../../test/fakes/fake_engine";
 import { FakeNetworkStatus } from "../../test/fakes/fake_network_status";
 import { FakeDebugLog } from "../../test/fakes/fake_platform";
-import { IcecastStreamPlayer, reconnection, retryDelayMs } from "./icecast_stream_player";
+import { IcecastStreamPlayer } from "./icecast_stream_player";
+import { reconnection } from "./stream/reconnection";
 import type { StreamStatus } from "./stream_player";
 
 const latest = () => FakeEngine.latest;
@@ -51,22 +52,6 @@ beforeEach(() => {
 afterEach(() => {
   expect(FakeEngine.overlaps).toBe(0);
   vi.useRealTimers();
-});
-
-describe("retryDelayMs", () => {
-  it.each([
-    [0, 0],
-    [1, 1000],
-    [2, 1500],
-    [3, 2250],
-    [4, 3375],
-    [5, 5000],
-    [9, 5000],
-  ])("after %i failed tries waits about %i ms", (failures, delay) => {
-    expect(retryDelayMs(failures, 0.5)).toBe(delay);
-    expect(retryDelayMs(failures, 0)).toBeCloseTo(delay * 0.85);
-    expect(retryDelayMs(failures, 1)).toBeCloseTo(delay * 1.15);
-  });
 });
 
 describe("IcecastStreamPlayer", () => {
@@ -378,6 +363,21 @@ describe("IcecastStreamPlayer", () => {
     latest().sound();
     expect(states).toEqual([true]);
   });
+
+  it.each(["pause", "stop"] as const)(
+    "after a %s while the engine's chunk is on its way, its failure starts no tries and no give-up",
+    async (halt) => {
+      let fail: (error: Error) => void = () => {};
+      const { player, states, statuses } = makePlayer(undefined, () => new Promise((_, reject) => (fail = reject)));
+      player.play();
+      player[halt]();
+      fail(new Error("chunk failed"));
+      await vi.advanceTimersByTimeAsync(130_000);
+      expect(statuses).toEqual(["connecting", "idle"]);
+      expect(states).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it("logs each error once however often it comes", async () => {
     const { log } = await sounding();

@@ -1,15 +1,10 @@
-import { act, cleanup } from "@testing-library/preact";
+import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeAdNetwork } from "../../test/fakes/fake_ad_network";
 import { fakePlatform } from "../../test/fakes/fake_platform";
-
-// AdmobService keeps its values for the run, so each test takes fresh modules: a new run.
-async function freshRun() {
-  vi.resetModules();
-  const { AdmobService } = await import("./admob_service");
-  const { renderApp } = await import("../../test/render_app");
-  return { AdmobService, renderApp };
-}
+import { renderApp } from "../../test/render_app";
+import { startApp } from "../create_app";
+import { AdmobService } from "./admob_service";
 
 /** Back to the player screen, through the browser's history as the system back goes. */
 async function back() {
@@ -28,7 +23,6 @@ describe("AdmobService", () => {
   });
 
   it("makes one banner at the first build, asks it to load once and places the same view at every rebuild", async () => {
-    const { renderApp } = await freshRun();
     const app = renderApp();
     const network = app.platform.adNetwork;
     expect(network.banners).toHaveLength(1);
@@ -59,7 +53,6 @@ describe("AdmobService", () => {
   });
 
   it("logs a failed load once and disposes of the ad, which is never loaded again", async () => {
-    const { renderApp } = await freshRun();
     const app = renderApp();
     const ad = app.platform.adNetwork.banners[0];
     act(() => ad?.emitFailedToLoad("No fill."));
@@ -78,7 +71,6 @@ describe("AdmobService", () => {
   });
 
   it("logs loaded, opened and closed in the order they come, and keeps the ad", async () => {
-    const { renderApp } = await freshRun();
     const app = renderApp();
     const ad = app.platform.adNetwork.banners[0];
     ad?.emitLoaded();
@@ -97,30 +89,29 @@ describe("the advertising start", () => {
   });
 
   it("starts only the service: nothing of the banner exists before the player screen's first build", async () => {
-    const { AdmobService, renderApp } = await freshRun();
     const platform = fakePlatform();
-    AdmobService.setUp(platform.adNetwork, platform.log);
-    await AdmobService.init();
+    const app = await startApp(platform, { standalone: false });
     expect(platform.adNetwork.initialized).toBe(1);
     expect(platform.adNetwork.banners).toHaveLength(0);
-    renderApp({ platform });
+    render(app.root);
     expect(platform.adNetwork.banners).toHaveLength(1);
+    app.dispose();
   });
 
   it.each([
     { service: "takes requests", start: () => Promise.resolve(), outcome: "resolves" },
     { service: "cannot start", start: () => Promise.reject(new Error("No tag.")), outcome: "rejects" },
   ])("settles as the service's start does: for one that $service, it $outcome", async ({ start, outcome }) => {
-    const { AdmobService, renderApp } = await freshRun();
     const platform = fakePlatform();
     platform.adNetwork = new FakeAdNetwork(start);
-    AdmobService.setUp(platform.adNetwork, platform.log);
-    const started = AdmobService.init();
+    const started = new AdmobService(platform.adNetwork, platform.log).init();
     if (outcome === "resolves") await expect(started).resolves.toBeUndefined();
     else await expect(started).rejects.toThrow("No tag.");
 
     // Start-up goes on either way; the banner is still asked to load at the first build.
-    renderApp({ platform });
+    const app = await startApp(platform, { standalone: false });
+    render(app.root);
     expect(platform.adNetwork.banners[0]?.loads).toBe(1);
+    app.dispose();
   });
 });

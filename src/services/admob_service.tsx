@@ -1,59 +1,53 @@
-import type { VNode } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { createContext, type VNode } from "preact";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import type { AdNetwork, AdSize, BannerAd, BannerAdListener } from "../platform/ad_network";
 import type { DebugLog } from "../platform/debug_log";
 import { bannerAdUnitId } from "../station";
 
 /**
- * The advertising service's start and the app's one banner. Each value is made on its first use and
- * kept for the rest of the run, so every build of the player screen places the same banner.
+ * The advertising service's start and the app's one banner. Start-up makes the one instance; each
+ * value is made on its first use and kept for the rest of the run, so every build of the player
+ * screen places the same banner.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static values, read by the player screen as `AdmobService.banner`.
 export class AdmobService {
-  static #platform: { network: AdNetwork; log: DebugLog } | null = null;
-  static #adUnit: string | undefined;
-  static #listener: BannerAdListener | undefined;
-  static #bannerAd: BannerAd | undefined;
-  static #banner: VNode | undefined;
+  #adUnit: string | undefined;
+  #listener: BannerAdListener | undefined;
+  #bannerAd: BannerAd | undefined;
+  #banner: VNode | undefined;
 
-  /** Hands the service the platform's ad network and debug log; start-up does so before `init`. */
-  static setUp(network: AdNetwork, log: DebugLog): void {
-    AdmobService.#platform = { network, log };
-  }
+  constructor(
+    private readonly _network: AdNetwork,
+    private readonly _log: DebugLog,
+  ) {}
 
   /** Starts the ad network's service; resolves once it takes requests, which needs no network with GPT. */
-  static init(): Promise<void> {
-    return AdmobService._platform.network.initialize();
+  init(): Promise<void> {
+    return this._network.initialize();
   }
 
   /** The banner's view in its 320 × 50 box; the first read makes the banner ad and asks it to load. */
-  static get banner(): VNode {
-    if (!AdmobService.#banner) {
-      const ad = AdmobService._bannerAd;
+  get banner(): VNode {
+    if (!this.#banner) {
+      const ad = this._bannerAd;
       ad.load();
-      AdmobService.#banner = (
+      this.#banner = (
         <div class="banner-box">
-          <_BannerView key={Symbol("banner view")} network={AdmobService._platform.network} ad={ad} />
+          <_BannerView key={Symbol("banner view")} network={this._network} ad={ad} />
         </div>
       );
     }
-    return AdmobService.#banner;
+    return this.#banner;
   }
 
-  private static get _platform(): { network: AdNetwork; log: DebugLog } {
-    if (!AdmobService.#platform) throw new Error("AdmobService.setUp was not called.");
-    return AdmobService.#platform;
+  private get _adUnit(): string {
+    this.#adUnit ??= bannerAdUnitId;
+    return this.#adUnit;
   }
 
-  private static get _adUnit(): string {
-    AdmobService.#adUnit ??= bannerAdUnitId;
-    return AdmobService.#adUnit;
-  }
-
-  private static get _listener(): BannerAdListener {
-    if (!AdmobService.#listener) {
-      const log = AdmobService._platform.log;
-      AdmobService.#listener = {
+  private get _listener(): BannerAdListener {
+    if (!this.#listener) {
+      const log = this._log;
+      this.#listener = {
         onAdLoaded: () => log.log("Ad loaded."),
         onAdFailedToLoad: (ad, error) => {
           log.log(`onAdFailedToLoad: ${error.message}`);
@@ -63,23 +57,27 @@ export class AdmobService {
         onAdClosed: () => log.log("Ad closed."),
       };
     }
-    return AdmobService.#listener;
+    return this.#listener;
   }
 
-  private static get _bannerAd(): BannerAd {
-    if (!AdmobService.#bannerAd) {
-      const adUnit = AdmobService._adUnit;
-      const listener = AdmobService._listener;
+  private get _bannerAd(): BannerAd {
+    if (!this.#bannerAd) {
+      const adUnit = this._adUnit;
+      const listener = this._listener;
       const size: AdSize = { width: 320, height: 50 };
-      AdmobService.#bannerAd = AdmobService._platform.network.createBannerAd(
-        adUnit,
-        size,
-        { nonPersonalizedAds: true },
-        listener,
-      );
+      this.#bannerAd = this._network.createBannerAd(adUnit, size, { nonPersonalizedAds: true }, listener);
     }
-    return AdmobService.#bannerAd;
+    return this.#bannerAd;
   }
+}
+
+export const AdmobContext = createContext<AdmobService | null>(null);
+
+/** The app's one banner, where a screen places it. */
+export function AdBanner() {
+  const service = useContext(AdmobContext);
+  if (!service) throw new Error("AdBanner outside AdmobContext");
+  return service.banner;
 }
 
 function _BannerView({ network, ad }: { network: AdNetwork; ad: BannerAd }) {

@@ -1,6 +1,16 @@
 import type { MediaControls } from "../platform/media_controls";
-import type { PlayerViewModel } from "../screens/player/player_viewmodel";
+import type { StateHolder } from "../state/state_holder";
 import { stationName } from "../station";
+
+/** What the lock screen shows and sends: the player model, as seen from here. */
+export interface PlayerState extends Pick<StateHolder, "addListener" | "removeListener"> {
+  readonly artist: string;
+  readonly track: string;
+  readonly artwork: { readonly picture: Blob; readonly key: number } | null;
+  readonly isPlaying: boolean;
+  play(): void;
+  pause(): void;
+}
 
 /**
  * Keeps the lock screen and notification in step with the player, and sends their buttons through
@@ -12,7 +22,7 @@ export class MediaSessionService {
   private readonly _removeActions: () => void;
 
   constructor(
-    private readonly _model: PlayerViewModel,
+    private readonly _model: PlayerState,
     private readonly _controls: MediaControls,
   ) {
     _model.addListener(this._listener);

@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useReducer } from "preact/hooks";
+import { Disposables } from "./emitter";
 import type { StateHolder } from "./state_holder";
 
 // biome-ignore lint/suspicious/noExplicitAny: holder types are looked up by their constructor, whatever it takes.
@@ -29,6 +30,7 @@ export type ModelEntry = ValueEntry<any> | LazyEntry<any, any>;
 export class Models {
   private readonly _made = new Map<HolderType<StateHolder>, StateHolder>();
   private readonly _entries: ReadonlyMap<HolderType<StateHolder>, ModelEntry>;
+  private readonly _subscriptions = new Disposables();
 
   constructor(entries: readonly ModelEntry[]) {
     this._entries = new Map(entries.map((entry) => [entry.type, entry]));
@@ -46,12 +48,21 @@ export class Models {
     const dependency = this.get(entry.dependsOn);
     let holder = entry.update(dependency, entry.create());
     this._made.set(type, holder);
-    // The app never ends before its holders do, so this subscription is never removed.
-    dependency.addListener(() => {
+    const listener = () => {
       holder = entry.update(dependency, holder);
       this._made.set(type, holder);
-    });
+    };
+    dependency.addListener(listener);
+    this._subscriptions.add(() => dependency.removeListener(listener));
     return holder;
+  }
+
+  /** Lets go of the holders: they stop following each other, and each that can be disposed is. */
+  dispose(): void {
+    this._subscriptions.dispose();
+    const holders = new Set<StateHolder>(this._made.values());
+    for (const entry of this._entries.values()) if ("value" in entry) holders.add(entry.value);
+    for (const holder of holders) (holder as { dispose?: () => void }).dispose?.();
   }
 
   /** Whether a holder made on demand exists yet. */

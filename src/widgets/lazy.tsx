@@ -1,5 +1,6 @@
 import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useReducer } from "preact/hooks";
+import { loadOnce } from "../state/load_once";
 
 /** A component whose code arrives in a chunk of its own, off the first frame's script. */
 export interface LazyComponent<P extends object> extends FunctionComponent<P> {
@@ -13,20 +14,12 @@ export interface LazyComponent<P extends object> extends FunctionComponent<P> {
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const preload = loadOnce(() =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    }),
+  );
 
   function Lazy(props: P) {
     const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -1,6 +1,7 @@
 import "./markdown.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { loadOnce } from "../state/load_once";
 import type { TextStyle } from "../theme/app_theme";
 import { cssColor } from "../theme/color";
 import { usePlatform } from "./platform_context";
@@ -9,22 +10,14 @@ import { Spinner } from "./spinner";
 type Renderer = (text: string) => ComponentChildren;
 
 let renderer: Renderer | null = null;
-let rendererLoading: Promise<Renderer> | null = null;
 
 /** The markdown renderer is a chunk of its own, fetched when a text is first shown. */
-function loadRenderer(): Promise<Renderer> {
-  rendererLoading ??= import("./markdown_renderer").then(
-    (module) => {
-      renderer = module.renderMarkdown;
-      return renderer;
-    },
-    (error: unknown) => {
-      rendererLoading = null;
-      throw error;
-    },
-  );
-  return rendererLoading;
-}
+const loadRenderer = loadOnce(() =>
+  import("./markdown_renderer").then((module) => {
+    renderer = module.renderMarkdown;
+    return renderer;
+  }),
+);
 
 /** The texts that have arrived, by their read, so that a later showing draws them at once. */
 const arrived = new WeakMap<Promise<string>, string>();

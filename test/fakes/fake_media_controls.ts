@@ -1,4 +1,5 @@
 import type { MediaControls } from "../../src/platform/media_controls";
+import { Emitter, type Unsubscribe } from "../../src/state/emitter";
 
 type Item = Parameters<MediaControls["setNowPlaying"]>[0];
 type Action = "play" | "pause" | "stop";
@@ -6,7 +7,7 @@ type Action = "play" | "pause" | "stop";
 export class FakeMediaControls implements MediaControls {
   readonly shown: Item[] = [];
   state: "playing" | "paused" | null = null;
-  private readonly _listeners = new Set<(action: Action) => void>();
+  private readonly _actions = new Emitter<Action>();
 
   setNowPlaying(item: Item): void {
     this.shown.push(item);
@@ -16,12 +17,15 @@ export class FakeMediaControls implements MediaControls {
     this.state = state;
   }
 
-  onAction(listener: (action: Action) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  onAction(listener: (action: Action) => void): Unsubscribe {
+    return this._actions.on(listener);
   }
 
   press(action: Action): void {
-    for (const listener of this._listeners) listener(action);
+    this._actions.emit(action);
+  }
+
+  get listeners(): number {
+    return this._actions.size;
   }
 }

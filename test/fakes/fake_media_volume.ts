@@ -1,8 +1,9 @@
 import type { MediaVolume } from "../../src/platform/media_volume";
+import { Emitter, type Unsubscribe } from "../../src/state/emitter";
 
 export class FakeMediaVolume implements MediaVolume {
   readonly requested: number[] = [];
-  private readonly _listeners = new Set<(volume: number) => void>();
+  private readonly _changes = new Emitter<number>();
 
   constructor(private readonly _reading: Promise<number> = Promise.resolve(50)) {}
 
@@ -14,13 +15,16 @@ export class FakeMediaVolume implements MediaVolume {
     this.requested.push(volume);
   }
 
-  onChange(listener: (volume: number) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  onChange(listener: (volume: number) => void): Unsubscribe {
+    return this._changes.on(listener);
+  }
+
+  get listeners(): number {
+    return this._changes.size;
   }
 
   /** The platform reports a level, as after a hardware button or an applied request. */
   report(volume: number): void {
-    for (const listener of this._listeners) listener(volume);
+    this._changes.emit(volume);
   }
 }

@@ -1,4 +1,5 @@
 import type { StreamPlayer, StreamStatus } from "../../src/platform/stream_player";
+import { Emitter, type Unsubscribe } from "../../src/state/emitter";
 
 type Request = "play" | "pause" | "stop";
 
@@ -9,9 +10,9 @@ export class FakeStreamPlayer implements StreamPlayer {
   defaultArtwork: Blob | null = null;
   /** What the next fetchArtwork answers; a function runs for each fetch. */
   artwork: Blob | null | (() => Promise<Blob | null>) = null;
-  private readonly _state = new Set<(playing: boolean) => void>();
-  private readonly _metadata = new Set<(metadata: string[]) => void>();
-  private readonly _status = new Set<(status: StreamStatus) => void>();
+  private readonly _state = new Emitter<boolean>();
+  private readonly _metadata = new Emitter<string[]>();
+  private readonly _status = new Emitter<StreamStatus>();
 
   selectStation(title: string, url: string): Promise<void> {
     this.station = { title, url };
@@ -34,19 +35,21 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.requests.push("stop");
   }
 
-  onState(listener: (playing: boolean) => void): () => void {
-    this._state.add(listener);
-    return () => this._state.delete(listener);
+  onState(listener: (playing: boolean) => void): Unsubscribe {
+    return this._state.on(listener);
   }
 
-  onStatus(listener: (status: StreamStatus) => void): () => void {
-    this._status.add(listener);
-    return () => this._status.delete(listener);
+  onStatus(listener: (status: StreamStatus) => void): Unsubscribe {
+    return this._status.on(listener);
   }
 
-  onMetadata(listener: (metadata: string[]) => void): () => void {
-    this._metadata.add(listener);
-    return () => this._metadata.delete(listener);
+  onMetadata(listener: (metadata: string[]) => void): Unsubscribe {
+    return this._metadata.on(listener);
+  }
+
+  /** How many listeners of each kind are still subscribed. */
+  get listeners(): number {
+    return this._state.size + this._status.size + this._metadata.size;
   }
 
   fetchArtwork(): Promise<Blob | null> {
@@ -55,15 +58,15 @@ export class FakeStreamPlayer implements StreamPlayer {
   }
 
   emitState(playing: boolean): void {
-    for (const listener of this._state) listener(playing);
+    this._state.emit(playing);
   }
 
   emitStatus(status: StreamStatus): void {
-    for (const listener of this._status) listener(status);
+    this._status.emit(status);
   }
 
   emitMetadata(metadata: string[]): void {
-    for (const listener of this._metadata) listener(metadata);
+    this._metadata.emit(metadata);
   }
 
   count(request: Request): number {

@@ -4,7 +4,7 @@ import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fi
 import timerIcon from "../../assets/glyphs/material-symbols/rounded/timer.svg?raw";
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
-import { AdmobService } from "../../services/admob_service";
+import { AdBanner } from "../../services/admob_service";
 import { useModel, useModelIfMade } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
@@ -92,7 +92,7 @@ export function PlayerView() {
             <div class="player__gap" style={{ flexGrow: 1 }} />
             <div style={{ height: "10px", flexShrink: 0 }} />
           </div>
-          {AdmobService.banner}
+          <AdBanner />
         </div>
       }
     />

@@ -128,6 +128,22 @@ describe("PlayerViewModel", () => {
     expect(radioPlayer.count("stop")).toBe(1);
   });
 
+  it("lets go of every platform event and its smart stop when disposed, and a second dispose does no harm", async () => {
+    const { model, radioPlayer, mediaVolume, notifications } = makeModel();
+    await settle();
+    model.pause();
+    expect(model.smartstopService.timer?.isActive).toBe(true);
+    const before = notifications();
+    model.dispose();
+    model.dispose();
+    expect(radioPlayer.listeners).toBe(0);
+    expect(mediaVolume.listeners).toBe(0);
+    expect(model.smartstopService.timer?.isActive).toBe(false);
+    radioPlayer.emitState(true);
+    mediaVolume.report(10);
+    expect(notifications()).toBe(before);
+  });
+
   it("asks the platform for the truncated volume and waits for its report", async () => {
     const { model, mediaVolume, notifications } = makeModel();
     await settle();

@@ -5,6 +5,7 @@ import { type HttpClient, pictureLimits } from "../../platform/http_client";
 import type { MediaVolume } from "../../platform/media_volume";
 import type { StreamPlayer, StreamStatus } from "../../platform/stream_player";
 import { SmartstopService } from "../../services/smartstop_service";
+import { Disposables } from "../../state/emitter";
 import { StateHolder } from "../../state/state_holder";
 import { defaultCoverAsset, stationName, streamUrl } from "../../station";
 
@@ -83,6 +84,7 @@ export class PlayerViewModel extends StateHolder {
   private _thumbnail: string | null = null;
   /** Counts metadata events so that a slow artwork answer never overwrites a newer song's. */
   private _metadataSerial = 0;
+  private readonly _subscriptions = new Disposables();
 
   constructor({ radioPlayer, mediaVolume, assets, nowPlaying, now = () => new Date() }: PlayerDependencies) {
     super();
@@ -99,14 +101,26 @@ export class PlayerViewModel extends StateHolder {
         // A failed reading leaves the volume as it was.
       },
     );
-    mediaVolume.onChange((level) => this._onVolume(level));
+    this._subscriptions.add(mediaVolume.onChange((level) => this._onVolume(level)));
     radioPlayer
       .selectStation(stationName, streamUrl)
       .then(() => assets.bytes(defaultCoverAsset))
       .then((cover) => radioPlayer.setDefaultArtwork(cover));
-    radioPlayer.onMetadata((list) => this._onMetadata(list));
-    radioPlayer.onState((playing) => this._onState(playing));
-    radioPlayer.onStatus((status) => this._onStatus(status));
+    this._subscriptions.add(
+      radioPlayer.onMetadata((list) => this._onMetadata(list)),
+      radioPlayer.onState((playing) => this._onState(playing)),
+      radioPlayer.onStatus((status) => this._onStatus(status)),
+    );
+  }
+
+  /**
+   * Lets go of the platform's events and stops the model's own timers and polls. The app's player
+   * lives as long as the page; a test's goes with its test.
+   */
+  dispose(): void {
+    this._subscriptions.dispose();
+    this.metadataService?.stop();
+    this.smartstopService.stop();
   }
 
   get artist(): string {

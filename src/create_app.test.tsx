@@ -1,0 +1,36 @@
+import { render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { fakePlatform } from "../test/fakes/fake_platform";
+import { createApp } from "./create_app";
+import { routePaths } from "./route_paths";
+import { routes } from "./routes";
+
+describe("createApp", () => {
+  it("serves the routes the build lists, in their order", () => {
+    expect([...routes.keys()]).toEqual([...routePaths]);
+  });
+
+  it("lets go of every platform listener, its popstate handler and its timers when disposed, once", () => {
+    const platform = fakePlatform();
+    const added = vi.spyOn(window, "addEventListener");
+    const removed = vi.spyOn(window, "removeEventListener");
+    const app = createApp(platform, { standalone: false });
+    const view = render(app.root);
+    app.player.pause();
+    expect(platform.streamPlayer.listeners).toBeGreaterThan(0);
+    expect(app.player.smartstopService.timer?.isActive).toBe(true);
+
+    view.unmount();
+    app.dispose();
+    app.dispose();
+    expect(platform.streamPlayer.listeners).toBe(0);
+    expect(platform.mediaVolume.listeners).toBe(0);
+    expect(platform.mediaControls.listeners).toBe(0);
+    expect(app.player.smartstopService.timer?.isActive).toBe(false);
+    const popstate = (spy: typeof added) => spy.mock.calls.filter(([type]) => type === "popstate").map(([, fn]) => fn);
+    expect(popstate(added).length).toBeGreaterThan(0);
+    expect(popstate(removed)).toEqual(popstate(added));
+    added.mockRestore();
+    removed.mockRestore();
+  });
+});

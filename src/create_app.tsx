@@ -1,0 +1,99 @@
+import type { VNode } from "preact";
+import { App, appModels, type Routes } from "./app";
+import type { Platform } from "./platform/platform";
+import { routes as appRoutes } from "./routes";
+import { PlayerViewModel } from "./screens/player/player_viewmodel";
+import { AdmobService } from "./services/admob_service";
+import { MediaSessionService } from "./services/media_session_service";
+import { MetadataService, type NowPlayingEndpoint } from "./services/metadata_service";
+import { Disposables } from "./state/emitter";
+import { Models } from "./state/models";
+import { nowPlayingTextKey, nowPlayingUrl } from "./station";
+import { Navigator } from "./widgets/navigator";
+
+export interface AppSettings {
+  /** Whether the app runs installed, where the system's back at the first screen leaves it. */
+  standalone: boolean;
+  /** The path the app is served under. */
+  base?: string;
+  /** The station's now-playing endpoint beside the stream's own titles; none unless the build sets one. */
+  nowPlaying?: NowPlayingEndpoint | null;
+  routes?: Routes;
+  /** The local wall clock. */
+  now?: () => Date;
+}
+
+/** The app as start-up builds it. */
+export interface AppInstance {
+  readonly ads: AdmobService;
+  readonly player: PlayerViewModel;
+  readonly models: Models;
+  readonly navigator: Navigator;
+  /** The screen tree's root, to attach to the page. */
+  readonly root: VNode;
+  /**
+   * Lets go of every listener and timer the app holds. The page's app lives as long as the page;
+   * a test's goes with its test.
+   */
+  dispose(): void;
+}
+
+const stationNowPlaying: NowPlayingEndpoint | null = nowPlayingUrl
+  ? { url: nowPlayingUrl, textKey: nowPlayingTextKey }
+  : null;
+
+/**
+ * Every holder and service of the app, wired once on the given platform: the browser's at start-up,
+ * fakes in the tests. `ads` is the service start-up has already started.
+ */
+export function createApp(
+  platform: Platform,
+  { standalone, base = "/", nowPlaying = stationNowPlaying, routes = appRoutes, now }: AppSettings,
+  ads: AdmobService = new AdmobService(platform.adNetwork, platform.log),
+): AppInstance {
+  const teardown = new Disposables();
+  const player = new PlayerViewModel({
+    radioPlayer: platform.streamPlayer,
+    mediaVolume: platform.mediaVolume,
+    assets: platform.assets,
+    nowPlaying: nowPlaying
+      ? {
+          createSource: (onData) => new MetadataService(onData, platform.http, nowPlaying),
+          http: platform.http,
+          log: platform.log,
+        }
+      : undefined,
+    ...(now ? { now } : {}),
+  });
+  const mediaSession = new MediaSessionService(player, platform.mediaControls);
+  const models = new Models(appModels(player));
+  const navigator = new Navigator([...routes.keys()], standalone, base);
+  teardown.add(
+    () => models.dispose(),
+    () => mediaSession.dispose(),
+    navigator.start(),
+  );
+  return {
+    ads,
+    player,
+    models,
+    navigator,
+    root: <App routes={routes} models={models} navigator={navigator} platform={platform} ads={ads} />,
+    dispose: () => teardown.dispose(),
+  };
+}
+
+/** Start-up: the portrait lock and the ad service, each awaited, then the app. */
+export async function startApp(platform: Platform, settings: AppSettings): Promise<AppInstance> {
+  try {
+    await platform.orientationLock.lockPortrait();
+  } catch (error) {
+    // Every desktop browser and every tab that is not full screen refuses; portrait is then up to CSS.
+    platform.log.log(`Orientation lock refused: ${String(error)}`);
+  }
+  const ads = new AdmobService(platform.adNetwork, platform.log);
+  // The service takes the banner's request before its tag has come, so an ad blocker or a slow
+  // network never holds up the player: the banner fills whenever the tag arrives.
+  await ads.init().catch((error: unknown) => platform.log.log(`Ad service not started: ${String(error)}`));
+  return createApp(platform, settings, ads);
+}
