@@ -3,7 +3,7 @@ import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts"
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
-import { gptTagUrl } from "./src/platform/gpt_ad_network.ts";
+import { gptTagUrl } from "./src/ad_tag.ts";
 import { routePaths } from "./src/route_paths.ts";
 import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
 import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { gptTagUrl } from "../src/platform/gpt_ad_network";
+import { gptTagUrl } from "../src/ad_tag";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,

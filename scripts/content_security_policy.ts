@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { gptSources } from "../src/platform/gpt_ad_network.ts";
+import { gptSources } from "../src/ad_tag.ts";
 
 /** The addresses of a build that the app reaches beyond its own origin, as given at build time. */
 export interface PolicyAddresses {

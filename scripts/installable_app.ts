@@ -1,8 +1,8 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { stationName, stationTagline } from "../src/station_identity.ts";
-import { brandGreen, brandTeal } from "../src/theme/app_theme.ts";
 import type { Argb } from "../src/theme/color.ts";
+import { brandGreen, brandTeal } from "../src/theme/palette.ts";
 
 /**
  * The playback engine's WebAssembly codecs and their helpers: an MP3 stream plays through Media

@@ -10,6 +10,7 @@ const root = new URL("..", import.meta.url);
 const out = (path) => new URL(`src/assets/${path}`, root).pathname;
 const publicOut = (path) => new URL(`public/${path}`, root).pathname;
 const module = (path) => new URL(`node_modules/${path}`, root).pathname;
+const glyph = (path) => new URL(`scripts/glyphs/${path}`, root).pathname;
 
 const font = (weight) =>
   `@font-face{font-family:Custom;font-weight:${weight};src:url(data:font/woff2;base64,${readFileSync(
@@ -160,10 +161,11 @@ try {
   await browser.close();
 }
 
-// Brand glyphs from simple-icons (CC0); the globe from Material Symbols (Apache-2.0).
-copyFileSync(module("simple-icons/icons/facebook.svg"), out("icons/facebook.svg"));
-copyFileSync(module("simple-icons/icons/instagram.svg"), out("icons/instagram.svg"));
-copyFileSync(module("simple-icons/icons/x.svg"), out("icons/twitter.svg"));
-const globe = readFileSync(module("@material-symbols/svg-400/outlined/language.svg"), "utf8");
+// Brand glyphs from Simple Icons (CC0); the globe from Material Symbols (Apache-2.0). Their notices
+// are in scripts/notices/, which scripts/third_party_licenses.ts ships with these files.
+copyFileSync(glyph("simple-icons/facebook.svg"), out("icons/facebook.svg"));
+copyFileSync(glyph("simple-icons/instagram.svg"), out("icons/instagram.svg"));
+copyFileSync(glyph("simple-icons/x.svg"), out("icons/twitter.svg"));
+const globe = readFileSync(glyph("material-symbols/outlined/language.svg"), "utf8");
 writeFileSync(out("icons/website.svg"), globe.replace(/^<svg[^>]*>/, "$&<title>Website</title>"));
 console.log("icons copied");

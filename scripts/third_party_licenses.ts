@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /** The folder of the npm package that holds `file`, or null for the project's own files. */
@@ -22,13 +22,24 @@ const builtFrom: Readonly<Record<string, readonly string[]>> = {
   "@wasm-audio-decoders/flac": ["libflac.txt"],
 };
 
+/**
+ * Files of the project's own that are copies of another project's glyphs, by their path in the
+ * project, with that project's section of the licence file in scripts/notices/. The app's glyphs
+ * are kept in src/assets/glyphs/; scripts/make_assets.mjs copies the station's icons.
+ */
+const copiedFrom: readonly { files: RegExp; section: string }[] = [
+  { files: /^src\/assets\/(glyphs\/material-symbols\/|icons\/website\.svg$)/, section: "material-symbols.txt" },
+  { files: /^src\/assets\/icons\/(facebook|instagram|twitter)\.svg$/, section: "simple-icons.txt" },
+];
+
 const noticesFolder = new URL("./notices/", import.meta.url);
 
+function notice(file: string): string {
+  return readFileSync(new URL(file, noticesFolder), "utf8").trim();
+}
+
 function notices(name: string): string[] {
-  return (builtFrom[name] ?? []).map((file) => {
-    const text = readFileSync(new URL(file, noticesFolder), "utf8").trim();
-    return `Its WebAssembly code is built from ${text}`;
-  });
+  return (builtFrom[name] ?? []).map((file) => `Its WebAssembly code is built from ${notice(file)}`);
 }
 
 function licenceText(root: string): string {
@@ -54,9 +65,13 @@ export function thirdPartyLicenses(
     },
     generateBundle(_options, bundle) {
       const roots = new Set<string>();
+      const copies = new Set<string>();
       const add = (file: string) => {
-        const root = packageRoot(resolve(file.replace(/^\0/, "").split("?")[0] ?? ""));
+        const path = resolve(projectRoot, file.replace(/^\0/, "").split("?")[0] ?? "");
+        const root = packageRoot(path);
         if (root && existsSync(join(root, "package.json"))) roots.add(root);
+        const own = relative(projectRoot, path);
+        for (const { files, section } of copiedFrom) if (files.test(own)) copies.add(section);
       };
       for (const output of Object.values(bundle)) {
         // Files that a stylesheet takes from a package, such as fonts, come as assets.
@@ -64,15 +79,27 @@ export function thirdPartyLicenses(
         for (const file of files) add(file);
       }
       for (const name of shippedApart) add(join(projectRoot, "node_modules", name, "package.json"));
-      const sections = [...roots].sort().map((root) => {
+      const copiesOf = new Map<string, string[]>();
+      const packages = [...roots].map((root) => {
         const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+        copiesOf.set(manifest.name, [...(copiesOf.get(manifest.name) ?? []), relative(projectRoot, root)]);
         const heading = `${manifest.name} ${manifest.version} (${manifest.license ?? "see below"})`;
         const source = manifest.repository?.url ?? manifest.homepage ?? "";
         const own =
           licenceText(root) ||
           `${manifest.license ?? "No licence"}, as its package.json says; no licence file in the package.`;
-        return [heading, source, "", own, ...notices(manifest.name).flatMap((notice) => ["", notice])].join("\n");
+        return [heading, source, "", own, ...notices(manifest.name).flatMap((text) => ["", text])].join("\n");
       });
+      // Two copies of a package are its bytes twice; and the player fetches mse-audio-wrapper early
+      // (a dependency of the engine's, not of ours) on the bet that it gets the engine's own copy.
+      for (const [name, paths] of copiesOf) {
+        if (paths.length > 1) {
+          this.error(
+            `The app would ship ${name} twice (${paths.join(", ")}): run npm dedupe, or align the versions asked for.`,
+          );
+        }
+      }
+      const sections = [...packages, ...[...copies].map(notice)].sort();
       this.emitFile({ type: "asset", fileName, source: `${sections.join(`\n\n${"=".repeat(72)}\n\n`)}\n` });
     },
   };

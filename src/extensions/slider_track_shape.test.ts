@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { SliderThemeData } from "../theme/app_theme";
 import { cssColor, lerpColor } from "../theme/color";
-import { RoundSliderTrackShape, type SliderThemeData, type TrackCanvas } from "./slider_track_shape";
+import { RoundSliderTrackShape, type TrackCanvas } from "./slider_track_shape";
 
 interface Painted {
   x: number;

@@ -1,3 +1,4 @@
+import type { SliderThemeData } from "../theme/app_theme.ts";
 import { type Argb, cssColor, lerpColor } from "../theme/color.ts";
 
 export interface Size {
@@ -18,21 +19,6 @@ export interface Rect {
 }
 
 export type TextDirection = "ltr" | "rtl";
-
-/** The thumb as the track sees it: its size drawn enabled or disabled. */
-export interface SliderThumbShape {
-  getPreferredSize(isEnabled: boolean): Size;
-}
-
-/** The slider settings that a track shape reads. */
-export interface SliderThemeData {
-  trackHeight: number;
-  activeTrackColor: Argb;
-  inactiveTrackColor: Argb;
-  disabledActiveTrackColor: Argb;
-  disabledInactiveTrackColor: Argb;
-  thumbShape: SliderThumbShape;
-}
 
 /** The part of a 2D canvas context that the track paints with. */
 export type TrackCanvas = Pick<CanvasRenderingContext2D, "beginPath" | "roundRect" | "fill" | "fillStyle">;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { gptTagUrl } from "../ad_tag";
 import type { BannerAdListener } from "./ad_network";
-import { GptAdNetwork, gptTagUrl } from "./gpt_ad_network";
+import { GptAdNetwork } from "./gpt_ad_network";
 
 type Page = Window & { googletag?: unknown };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppTheme, brandGreen, brandTeal, themeVariables, white } from "./app_theme";
+import { AppTheme, themeVariables } from "./app_theme";
 import { cssColor, lerpColor, withOpacity } from "./color";
+import { brandGreen, brandTeal, white } from "./palette";
 
 describe("AppTheme", () => {
   it.each([

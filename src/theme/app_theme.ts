@@ -1,43 +1,19 @@
-// With their extensions: vite.config.ts loads this file and its imports as they are.
-import { RoundSliderTrackShape, type SliderThemeData } from "../extensions/slider_track_shape.ts";
+// The app-wide theme, as data made of the palette's colours. Imports carry their extensions:
+// vite.config.ts loads this file and its imports as they are, so they reach nothing of the DOM,
+// Preact or the rest of the app.
 import { type Argb, cssColor, withOpacity } from "./color.ts";
-
-export const brandGreen: Argb = 0xff7d9200;
-export const brandTeal: Argb = 0xff006786;
-export const white: Argb = 0xffffffff;
-export const black: Argb = 0xff000000;
-/** The sleep timer's Material blue, its light shade, and Material grey. */
-export const blue: Argb = 0xff2196f3;
-export const lightBlue: Argb = 0xffbbdefb;
-export const grey: Argb = 0xff9e9e9e;
-
-/** The About Us screen's two headings; nothing else takes it. */
-const aboutHeadingColor: Argb = 0xff019ef6;
-
-/**
- * Material's blue 700, the primary colour: the dialog's "Close" in the default blue 500 has a
- * contrast of 3.1 : 1 on white, too little for small text.
- */
-const primaryBlue: Argb = 0xff1976d2;
-
-/** Material's light defaults, which the theme keeps and the markdown texts are drawn in. */
-const light = {
-  primary: primaryBlue,
-  surface: white,
-  text: withOpacity(black, 0.87),
-  divider: withOpacity(black, 0.12),
-  link: blue,
-  quoteBackground: lightBlue,
-  codeBackground: withOpacity(black, 0.06),
-  scrim: withOpacity(black, 0.54),
-  /** The three layers of an elevation shadow. */
-  shadowUmbra: withOpacity(black, 0.2),
-  shadowPenumbra: withOpacity(black, 0.14),
-  shadowAmbient: withOpacity(black, 0.12),
-};
-
-/** The player's cover casts this shadow. */
-const coverShadow: Argb = 0x30000000;
+import {
+  aboutHeadingColor,
+  black,
+  blue,
+  brandGreen,
+  brandTeal,
+  coverShadow,
+  grey,
+  light,
+  lightBlue,
+  white,
+} from "./palette.ts";
 
 export interface TextStyle {
   fontFamily?: string;
@@ -48,10 +24,22 @@ export interface TextStyle {
   color?: Argb;
 }
 
+/** The slider settings that the track shape reads. */
+export interface SliderThemeData {
+  trackHeight: number;
+  activeTrackColor: Argb;
+  inactiveTrackColor: Argb;
+  disabledActiveTrackColor: Argb;
+  disabledInactiveTrackColor: Argb;
+  /** The thumb as the track sees it: its size drawn enabled or disabled. */
+  thumbShape: { getPreferredSize(isEnabled: boolean): { width: number; height: number } };
+}
+
 export interface SliderTheme extends SliderThemeData {
   thumbColor: Argb;
   overlayColor: Argb;
-  trackShape: RoundSliderTrackShape;
+  /** How the slider makes its RoundSliderTrackShape. */
+  trackShape: { thumbGapWidth: number; cornerRadius: number };
 }
 
 export interface ThemeData {
@@ -59,7 +47,7 @@ export interface ThemeData {
   fontFamily: string;
   /** The background of every screen and of the drawer. */
   canvasColor: Argb;
-  colorScheme: { primary: Argb; onPrimary: Argb; secondary: Argb; surface: Argb; onSurface: Argb };
+  colorScheme: { primary: Argb; secondary: Argb };
   bodyTextStyle: TextStyle;
   listTileTheme: { iconColor: Argb; textColor: Argb };
   appBarTheme: {
@@ -91,8 +79,8 @@ const themeData = once(
   (): ThemeData => ({
     fontFamily: "Custom",
     canvasColor: brandTeal,
-    colorScheme: { primary: light.primary, onPrimary: white, secondary: brandGreen, surface: white, onSurface: black },
-    bodyTextStyle: { fontFamily: "Custom", fontSize: 14, color: white },
+    colorScheme: { primary: light.primary, secondary: brandGreen },
+    bodyTextStyle: { fontSize: 14, color: white },
     listTileTheme: { iconColor: white, textColor: white },
     appBarTheme: {
       backgroundColor: brandGreen,
@@ -111,7 +99,7 @@ const themeData = once(
       overlayColor: volumeSliderOverlayColor(),
       // Material's round thumb: radius 10, the same when disabled.
       thumbShape: { getPreferredSize: () => ({ width: 20, height: 20 }) },
-      trackShape: new RoundSliderTrackShape(0, 4),
+      trackShape: { thumbGapWidth: 0, cornerRadius: 4 },
     },
   }),
 );
@@ -150,7 +138,6 @@ export function themeVariables(): Record<string, string> {
     "--canvas": theme.canvasColor,
     "--body-color": theme.bodyTextStyle.color ?? white,
     "--primary": theme.colorScheme.primary,
-    "--on-primary": theme.colorScheme.onPrimary,
     "--app-bar-background": theme.appBarTheme.backgroundColor,
     "--app-bar-foreground": theme.appBarTheme.foregroundColor,
     "--list-tile-color": theme.listTileTheme.textColor,

@@ -1,7 +1,7 @@
-import backIcon from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
-import menuIcon from "@material-symbols/svg-400/rounded/menu.svg?raw";
 import type { ComponentChildren } from "preact";
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import backIcon from "../assets/glyphs/material-symbols/rounded/arrow_back.svg?raw";
+import menuIcon from "../assets/glyphs/material-symbols/rounded/menu.svg?raw";
 import { Drawer, DrawerContext, DrawerEdge } from "./drawer";
 import { Icon } from "./icon";
 import { lazyComponent } from "./lazy";

@@ -1,10 +1,10 @@
 import "./sidebar.css";
-import descriptionIcon from "@material-symbols/svg-400/outlined/description.svg?raw";
-import groupIcon from "@material-symbols/svg-400/outlined/group.svg?raw";
-import mailIcon from "@material-symbols/svg-400/outlined/mail.svg?raw";
-import scheduleIcon from "@material-symbols/svg-400/outlined/schedule.svg?raw";
-import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
-import starIcon from "@material-symbols/svg-400/outlined/star.svg?raw";
+import descriptionIcon from "../assets/glyphs/material-symbols/outlined/description.svg?raw";
+import groupIcon from "../assets/glyphs/material-symbols/outlined/group.svg?raw";
+import mailIcon from "../assets/glyphs/material-symbols/outlined/mail.svg?raw";
+import scheduleIcon from "../assets/glyphs/material-symbols/outlined/schedule.svg?raw";
+import shareIcon from "../assets/glyphs/material-symbols/outlined/share.svg?raw";
+import starIcon from "../assets/glyphs/material-symbols/outlined/star.svg?raw";
 import type { StoreListing } from "../platform/store_listing";
 import {
   contactEmail,
@@ -16,7 +16,7 @@ import {
   unsetLinkUrl,
   websiteUrl,
 } from "../station";
-import { black } from "../theme/app_theme";
+import { black } from "../theme/palette";
 import { useCopyText } from "./copy_text";
 import { useShowDialog } from "./dialog";
 import { useCloseDrawer } from "./drawer";

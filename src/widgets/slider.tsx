@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { RoundSliderTrackShape } from "../extensions/slider_track_shape";
 import { AppTheme } from "../theme/app_theme";
 
 /** Paints the theme's track on the canvas at its laid-out size, sharp at the device's pixel ratio. */
@@ -11,7 +12,9 @@ function paintTrack(canvas: HTMLCanvasElement, fraction: number): void {
   if (!context) return;
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
   const sliderTheme = AppTheme.themeData.sliderTheme;
-  sliderTheme.trackShape.paint({
+  // The shape keeps nothing between paints: the theme names its settings, each paint makes it.
+  const { thumbGapWidth, cornerRadius } = sliderTheme.trackShape;
+  new RoundSliderTrackShape(thumbGapWidth, cornerRadius).paint({
     canvas: context,
     offset: { x: 0, y: 0 },
     parentBox: { width, height },

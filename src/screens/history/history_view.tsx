@@ -1,6 +1,6 @@
 import "./history.css";
-import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
-import musicIcon from "@material-symbols/svg-400/rounded/queue_music.svg?raw";
+import copyIcon from "../../assets/glyphs/material-symbols/rounded/content_copy.svg?raw";
+import musicIcon from "../../assets/glyphs/material-symbols/rounded/queue_music.svg?raw";
 import smallCover from "../../assets/images/cover-256.jpg";
 import { useModel } from "../../state/models";
 import { useCopyText } from "../../widgets/copy_text";

@@ -1,7 +1,7 @@
-import pauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
-import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
-import timerIcon from "@material-symbols/svg-400/rounded/timer.svg?raw";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import pauseIcon from "../../assets/glyphs/material-symbols/rounded/pause-fill.svg?raw";
+import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fill.svg?raw";
+import timerIcon from "../../assets/glyphs/material-symbols/rounded/timer.svg?raw";
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
 import { AdBanner } from "../../services/admob_service";
