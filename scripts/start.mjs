@@ -1,5 +1,5 @@
-// npm start: the demo station and the app's dev server, the app pointed at the station.
-import "./ensure-deps.mjs";
+// npm start: the demo station and the app's dev server, the app pointed at the station. npm runs
+// the install check before it, so that this script only serves (and its test installs nothing).
 import { readFileSync } from "node:fs";
 
 /** @type {{ close(): Promise<unknown> }[]} */
