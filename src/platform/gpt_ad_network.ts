@@ -1,5 +1,6 @@
 /// <reference types="google-publisher-tag" />
 import { gptTagUrl } from "../ad_tag";
+import { Disposables, listen } from "../state/emitter";
 import type { AdError, AdNetwork, AdRequest, AdSize, BannerAd, BannerAdListener } from "./ad_network";
 
 type Googletag = typeof googletag;
@@ -112,15 +113,14 @@ class GptBannerAd implements BannerAd {
   mount(host: HTMLElement): () => void {
     host.append(this._element);
     this._display();
-    window.addEventListener("blur", this._onBlur);
-    window.addEventListener("focus", this._onReturn);
-    document.addEventListener("visibilitychange", this._onReturn);
-    return () => {
-      window.removeEventListener("blur", this._onBlur);
-      window.removeEventListener("focus", this._onReturn);
-      document.removeEventListener("visibilitychange", this._onReturn);
-      this._element.remove();
-    };
+    const mounted = new Disposables();
+    mounted.add(
+      () => this._element.remove(),
+      listen(window, "blur", this._onBlur),
+      listen(window, "focus", this._onReturn),
+      listen(document, "visibilitychange", this._onReturn),
+    );
+    return () => mounted.dispose();
   }
 
   /** Once the tag is there and the slot's element is in the document, which GPT needs to display it. */
