@@ -1,10 +1,10 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { icecastBurstBytes } from "../demo-station/station.mjs";
+import { freePort } from "../scripts/free_port.ts";
 
 /** Debian's Icecast runs as this user once it has bound its port; the package makes it. */
 const icecastUser = "icecast2";
@@ -41,19 +41,6 @@ export function ensureIcecastAndFfmpeg(log: (text: string) => void): void {
   execFileSync("apt-get", ["install", "-y", "--no-install-recommends", "icecast2", "ffmpeg"], {
     stdio: ["ignore", "ignore", "inherit"],
     env,
-  });
-}
-
-/** A port that was free a moment ago on loopback; Icecast cannot be told to pick one itself. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
   });
 }
 

@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, By } from "selenium-webdriver";
 import { afterAll } from "vitest";
 import { onPath } from "../scripts/browser_paths.mjs";
+import { freePort } from "../scripts/free_port.ts";
 import { loopbackNames, type Tab } from "./tab";
 
 const miniBrowser = process.env.MINIBROWSER_PATH ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
@@ -128,17 +128,6 @@ async function startXvfb(xvfb: string, authority: string): Promise<{ server: Chi
     await stopGroup(server);
     throw error;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 async function startDriver(driver: string, env: NodeJS.ProcessEnv): Promise<{ process: ChildProcess; url: string }> {

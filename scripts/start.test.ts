@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { type ChildProcess, spawn } from "node:child_process";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "./free_port.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -13,16 +14,6 @@ const npmStandIn = `
   process.on("SIGTERM", () => script.kill("SIGTERM"));
   script.on("exit", (code) => process.exit(code ?? 1));
 `;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
 
 function isListening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
