@@ -8,7 +8,7 @@ import type { Platform } from "../src/platform/platform";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import type { MetadataService } from "../src/services/metadata_service";
-import { FakeEngine, loadFakeEngine } from "./fakes/fake_engine";
+import { FakeEngine, fakeEngineLoader } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
 import { FakeMediaControls } from "./fakes/fake_media_controls";
 import { FakeNetworkStatus } from "./fakes/fake_network_status";
@@ -18,10 +18,14 @@ const endpoint = { url: "https://radio.example/now-playing.json", textKey: "" };
 
 /** What a listener, the lock screen, the sleep timer and the network can do to the player. */
 type Step =
-  | { kind: "play" | "pause" | "timerStart" | "timerStop" | "offline" | "online" }
+  | { kind: "play" | "pause" | "timerStart" | "timerStop" | "offline" | "online" | "engineLoads" }
   | { kind: "lockScreen"; action: "play" | "pause" | "stop" }
   | { kind: "timerSet"; seconds: number }
-  | { kind: "stream"; event: "sound" | "drop" | "fail" | "pausedByDevice" }
+  | { kind: "stream"; event: "sound" | "soundLate" | "drop" | "fail" | "pausedByDevice" }
+  /** Quick taps on Play/Pause, the engine getting on (or not) between them. */
+  | { kind: "taps"; taps: { gapMs: number; engine: "none" | "sound" | "soundLate" }[] }
+  /** A stopped engine's listener reports after all. */
+  | { kind: "late"; event: "play" | "streamEnd" | "error" | "metadata" }
   | { kind: "wait"; ms: number; sending: boolean };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -32,10 +36,23 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     { kind: "timerStop" },
     { kind: "offline" },
     { kind: "online" },
+    { kind: "engineLoads" },
   ),
   fc.constantFrom("play", "pause", "stop").map((action): Step => ({ kind: "lockScreen", action })),
   fc.integer({ min: 0, max: 8 }).map((value): Step => ({ kind: "timerSet", seconds: value })),
-  fc.constantFrom("sound", "drop", "fail", "pausedByDevice").map((event): Step => ({ kind: "stream", event })),
+  fc
+    .constantFrom("sound", "soundLate", "drop", "fail", "pausedByDevice")
+    .map((event): Step => ({ kind: "stream", event })),
+  fc.constantFrom("play", "streamEnd", "error", "metadata").map((event): Step => ({ kind: "late", event })),
+  fc
+    .array(
+      fc.record({
+        gapMs: fc.integer({ min: 0, max: 120 }),
+        engine: fc.constantFrom<"none" | "sound" | "soundLate">("none", "sound", "soundLate"),
+      }),
+      { minLength: 2, maxLength: 12 },
+    )
+    .map((taps): Step => ({ kind: "taps", taps })),
   // Long enough waits for the sleep timer, the smart stop's minute, stalls and the give-up to come.
   fc
     .record({ ms: fc.integer({ min: 1, max: 30_000 }), sending: fc.boolean() })
@@ -47,7 +64,8 @@ function assemble() {
   const network = new FakeNetworkStatus();
   const audio = document.createElement("audio");
   const fakes = fakePlatform();
-  const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadFakeEngine);
+  const loadEngine = fakeEngineLoader();
+  const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadEngine);
   const http = new FakeHttpClient();
   let polls = 0;
   http.answers.set(endpoint.url, () => {
@@ -61,7 +79,7 @@ function assemble() {
   const pollers = [player.metadataService as MetadataService];
   const timer = models.get(TimerViewModel);
   const view = render(app.root);
-  return { network, audio, stream, http, player, controls, app, timer, view, polls: () => polls, pollers };
+  return { network, audio, stream, http, player, controls, app, timer, view, loadEngine, polls: () => polls, pollers };
 }
 
 type Assembly = ReturnType<typeof assemble>;
@@ -75,6 +93,7 @@ async function pass(ms: number): Promise<void> {
 
 async function perform(app: Assembly, action: Step): Promise<void> {
   const engine = FakeEngine.latest;
+  FakeEngine.loads = 0;
   switch (action.kind) {
     case "play":
       app.player.play();
@@ -100,12 +119,31 @@ async function perform(app: Assembly, action: Step): Promise<void> {
     case "online":
       app.network.set(true);
       break;
+    case "engineLoads":
+      // As start-up does after the first frame: from then on a play finds the engine at hand.
+      app.loadEngine().catch(() => {});
+      break;
     case "stream":
       if (!engine) break;
-      if (action.event === "sound" && engine.state === "loading") engine.sound();
-      if (action.event === "drop" && engine.state === "playing") engine.endOfBody();
-      if (action.event === "fail" && engine.state !== "stopped") engine.fail();
-      if (action.event === "pausedByDevice" && engine.state === "playing") engine.pausedByDevice();
+      if (action.event === "sound" && engine.phase === "loading") engine.sound();
+      if (action.event === "soundLate" && engine.phase === "loading") engine.soundLate();
+      if (action.event === "drop" && engine.phase === "playing") engine.endOfBody();
+      if (action.event === "fail" && engine.phase !== "stopped") engine.fail();
+      if (action.event === "pausedByDevice" && engine.phase === "playing") engine.pausedByDevice();
+      break;
+    case "taps":
+      for (const tap of action.taps) {
+        const latest = FakeEngine.latest;
+        if (latest?.phase === "loading" && tap.engine === "sound") latest.sound();
+        if (latest?.phase === "loading" && tap.engine === "soundLate") latest.soundLate();
+        if (app.player.isPlaying) app.player.pause();
+        else app.player.play();
+        await pass(tap.gapMs);
+        checkInvariants(app);
+      }
+      return;
+    case "late":
+      for (const stopped of FakeEngine.made.filter((made) => made.phase === "stopped")) stopped.lateEvent(action.event);
       break;
     case "wait":
       await waitChecked(app, action.ms, action.sending);
@@ -130,7 +168,7 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
       polling: app.pollers.some((poller) => poller.timer?.isActive),
     };
     const engine = FakeEngine.latest;
-    if (sending && engine?.state === "playing") engine.advance(slice / 1000);
+    if (sending && engine?.phase === "playing") engine.advance(slice / 1000);
     await pass(slice);
 
     const ticks = Math.ceil(slice / 1000);
@@ -150,11 +188,13 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
 }
 
 function checkInvariants(app: Assembly): void {
+  // Every wait of the player is for something that has yet to happen, so a step calls the loader a few times at most.
+  expect(FakeEngine.loads).toBeLessThanOrEqual(5);
   // One connection at a time, and none once the player no longer wants sound.
   expect(FakeEngine.overlaps).toBe(0);
   expect(FakeEngine.running).toBeLessThanOrEqual(1);
   if (!app.player.isPlaying) {
-    expect(FakeEngine.made.filter((engine) => engine.state === "loading" || engine.state === "playing")).toEqual([]);
+    expect(FakeEngine.made.filter((engine) => engine.phase === "loading" || engine.phase === "playing")).toEqual([]);
   }
   // What the listener sees agrees with the model, on the screen and on the lock screen.
   const button = app.view.container.querySelector(".control-button");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeEngine, loadFakeEngine } from "../../test/fakes/fake_engine";
+import { FakeEngine, fakeEngineLoader } from "../../test/fakes/fake_engine";
 import { FakeNetworkStatus } from "../../test/fakes/fake_network_status";
 import { FakeDebugLog } from "../../test/fakes/fake_platform";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
@@ -8,7 +8,7 @@ import type { StreamStatus } from "./stream_player";
 
 const latest = () => FakeEngine.latest;
 
-function makePlayer(url = "/proxy/radiohalvora/stream/", loadEngine = loadFakeEngine) {
+function makePlayer(url = "/proxy/radiohalvora/stream/", loadEngine = fakeEngineLoader()) {
   const network = new FakeNetworkStatus();
   const log = new FakeDebugLog();
   const audio = document.createElement("audio");
@@ -341,6 +341,40 @@ describe("IcecastStreamPlayer", () => {
     expect(states).toEqual([true]);
   });
 
+  it("connects once after a pause whose engine's late play() said playing after it had stopped", async () => {
+    const { player, states } = makePlayer();
+    player.play();
+    await settle();
+    latest().soundLate();
+    player.pause();
+    await settle();
+    expect(FakeEngine.made[0]?.state).toBe("playing");
+    FakeEngine.loads = 0;
+    player.play();
+    await settle();
+    expect(FakeEngine.loads).toBeLessThanOrEqual(1);
+    expect(FakeEngine.made).toHaveLength(2);
+    expect(latest().phase).toBe("loading");
+    latest().sound();
+    expect(states).toEqual([true]);
+  });
+
+  it("takes what a stopped engine still reports as no news", async () => {
+    const { player, states, statuses, log } = await sounding();
+    const lists: string[][] = [];
+    player.onMetadata((list) => lists.push(list));
+    player.pause();
+    await settle();
+    const stopped = latest();
+    for (const kind of ["play", "streamEnd", "error", "metadata"] as const) stopped.lateEvent(kind);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(FakeEngine.made).toHaveLength(1);
+    expect(states).toEqual([true]);
+    expect(statuses.at(-1)).toBe("idle");
+    expect(lists).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
   it("reports a state false without retrying when the device paused the audio element", async () => {
     const { states, statuses } = await sounding();
     latest().pausedByDevice();
@@ -352,8 +386,9 @@ describe("IcecastStreamPlayer", () => {
 
   it("tries again, like a failed connection, when the engine's chunk did not load", async () => {
     let loads = 0;
-    const { player, log, states } = makePlayer(undefined, () =>
-      ++loads === 1 ? Promise.reject(new Error("chunk failed")) : loadFakeEngine(),
+    const { player, log, states } = makePlayer(
+      undefined,
+      fakeEngineLoader(() => (++loads === 1 ? Promise.reject(new Error("chunk failed")) : Promise.resolve(FakeEngine))),
     );
     player.play();
     await settle();
@@ -368,7 +403,10 @@ describe("IcecastStreamPlayer", () => {
     "after a %s while the engine's chunk is on its way, its failure starts no tries and no give-up",
     async (halt) => {
       let fail: (error: Error) => void = () => {};
-      const { player, states, statuses } = makePlayer(undefined, () => new Promise((_, reject) => (fail = reject)));
+      const { player, states, statuses } = makePlayer(
+        undefined,
+        fakeEngineLoader(() => new Promise((_, reject) => (fail = reject))),
+      );
       player.play();
       player[halt]();
       fail(new Error("chunk failed"));

@@ -1,5 +1,6 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { Disposables, Emitter } from "../state/emitter";
+import type { Loader } from "../state/load_once";
 import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
@@ -17,7 +18,13 @@ type Wanted = "playing" | "paused" | "stopped";
 interface Connection {
   readonly engine: IcecastMetadataPlayer;
   readonly withIcy: boolean;
-  /** Resolves once the engine has stopped and tidied the audio element up after this start. */
+  /**
+   * Where the current start stands, from the engine's own events: its `state` cannot be believed
+   * after a stop, as its audio element's play() can settle late and set "playing" again.
+   * "ended" once the engine has also tidied the audio element up after its stop.
+   */
+  phase: "running" | "stopped" | "ended";
+  /** Resolves when the phase becomes "ended". */
   ended: Promise<void>;
   markEnded: () => void;
   /** The stream answered. */
@@ -50,7 +57,6 @@ interface Connection {
 export class IcecastStreamPlayer implements StreamPlayer {
   private _title = "";
   private _url = "";
-  private _Engine: Engine | null = null;
   private _connection: Connection | null = null;
   /** The wait for the engine chunk or for the previous engine's end, before a try. */
   private _connecting: Promise<void> | null = null;
@@ -74,7 +80,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     private readonly _log: DebugLog,
     private readonly _metadata: "icy" | "ogg",
     private readonly _network: NetworkStatus,
-    private readonly _loadEngine: () => Promise<Engine> = loadEngine,
+    private readonly _loadEngine: Loader<Engine> = loadEngine,
   ) {
     this._watchdog = new StallWatchdog(_audio, () => this._status === "playing");
     this._icy = new IcyFallback(_metadata === "icy");
@@ -153,7 +159,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._whileWanted.dispose();
     this._setStatus(status);
     const connection = this._connection;
-    if (!connection) return;
+    if (connection?.phase !== "running") return;
     connection.stopRequested = true;
     connection.engine.stop();
   }
@@ -174,13 +180,13 @@ export class IcecastStreamPlayer implements StreamPlayer {
       return;
     }
     const previous = this._connection;
-    const running = previous && previous.engine.state !== "stopped";
-    if (running && !previous.stopRequested && previous.failure === null) return; // a try is under way
-    const Engine = this._Engine;
-    if (!Engine || running) {
-      this._connecting = Promise.all([this._loadEngine(), previous?.ended]).then(
-        ([loaded]) => {
-          this._Engine = loaded;
+    if (previous?.phase === "running" && !previous.stopRequested && previous.failure === null) return; // a try is under way
+    const Engine = this._loadEngine.loaded;
+    // Each wait is for something that has not happened yet: the chunk's arrival, the previous engine's end.
+    const previousEnd = previous && previous.phase !== "ended" ? previous.ended : null;
+    if (!Engine || previousEnd) {
+      this._connecting = Promise.all([this._loadEngine(), previousEnd]).then(
+        () => {
           this._connecting = null;
           this._connect();
         },
@@ -222,13 +228,16 @@ export class IcecastStreamPlayer implements StreamPlayer {
         onError: (message, error) => this._onError(connection, message, error),
         onStop: () => this._onEngineStop(connection),
         onMetadata: (metadata) => {
-          if (connection === this._connection) this._onMetadata(metadata);
+          if (connection === this._connection && connection.phase === "running" && !connection.stopRequested) {
+            this._onMetadata(metadata);
+          }
         },
       },
     );
     const connection: Connection = {
       engine,
       withIcy,
+      phase: "ended",
       ended: Promise.resolve(),
       markEnded: () => {},
       responded: false,
@@ -245,6 +254,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     if (connection !== this._connection) return;
     this._retryTimer.clear();
     if (this._wanted !== "playing") this._begin();
+    connection.phase = "running";
     connection.ended = new Promise((resolve) => {
       connection.markEnded = resolve;
     });
@@ -298,10 +308,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   /** Icecast sends no length: a body that ends while the listener wants sound is a lost connection. */
   private _onStreamEnd(connection: Connection): void {
-    const { state } = connection.engine;
-    if (connection !== this._connection || connection.stopRequested || state === "stopping" || state === "stopped") {
-      return;
-    }
+    if (connection !== this._connection || connection.stopRequested || connection.phase !== "running") return;
     this._stopAndRetry(connection);
   }
 
@@ -324,8 +331,14 @@ export class IcecastStreamPlayer implements StreamPlayer {
   }
 
   private _onEngineStop(connection: Connection): void {
+    if (connection.phase !== "running") return;
+    connection.phase = "stopped";
     // After this callback the engine still resets the audio element; the next engine waits for that.
-    setTimeout(connection.markEnded, 0);
+    const markEnded = connection.markEnded;
+    setTimeout(() => {
+      if (connection.phase === "stopped") connection.phase = "ended";
+      markEnded();
+    }, 0);
     if (connection !== this._connection) return;
     this._watchdog.stop();
     if (connection.stopRequested || this._wanted !== "playing") return;
@@ -342,6 +355,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   }
 
   private _stopAndRetry(connection: Connection): void {
+    if (connection.phase !== "running") return;
     connection.stopRequested = true;
     connection.engine.stop();
     this._retry();

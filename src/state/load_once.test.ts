@@ -8,7 +8,9 @@ describe("loadOnce", () => {
     expect(load).not.toHaveBeenCalled();
     const first = loader();
     expect(loader()).toBe(first);
+    expect(loader.loaded).toBeUndefined();
     await expect(first).resolves.toBe("chunk");
+    expect(loader.loaded).toBe("chunk");
     await expect(loader()).resolves.toBe("chunk");
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -18,6 +20,7 @@ describe("loadOnce", () => {
     const loader = loadOnce<string>(load);
     const waiting = [loader(), loader()];
     for (const call of waiting) await expect(call).rejects.toThrow("offline");
+    expect(loader.loaded).toBeUndefined();
     await expect(loader()).resolves.toBe("chunk");
     await expect(loader()).resolves.toBe("chunk");
     expect(load).toHaveBeenCalledTimes(2);

@@ -1,13 +1,23 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
+import { type Loader, loadOnce } from "../../src/state/load_once";
 
 type Callbacks = Record<string, ((...args: unknown[]) => void) | undefined>;
+type Phase = "loading" | "playing" | "stopping" | "stopped";
 
-/** Stands in for icecast-metadata-player: the test drives what the stream does. */
+/**
+ * Stands in for icecast-metadata-player: the test drives what the stream does. Like the real
+ * engine, its `state` can lie: the audio element's play() that it starts once enough is buffered
+ * may settle after a stop and set "playing" on an engine that has stopped (`soundLate`), and its
+ * listeners may still report after a stop (`lateEvent`). What it really does is in `phase`.
+ */
 export class FakeEngine {
   static made: FakeEngine[] = [];
   /** Engines made while another still listened to the audio element. */
   static overlaps = 0;
-  state: "loading" | "playing" | "stopping" | "stopped" = "stopped";
+  /** Calls of the engine's loader (see `fakeEngineLoader`); the test sets it back to 0 as it likes. */
+  static loads = 0;
+  state: Phase = "stopped";
+  phase: Phase = "stopped";
   detached = false;
 
   constructor(
@@ -21,6 +31,7 @@ export class FakeEngine {
   static reset(): void {
     FakeEngine.made = [];
     FakeEngine.overlaps = 0;
+    FakeEngine.loads = 0;
   }
 
   static get latest(): FakeEngine {
@@ -29,18 +40,22 @@ export class FakeEngine {
 
   /** Engines that have not stopped: more than one is two connections at once. */
   static get running(): number {
-    return FakeEngine.made.filter((engine) => engine.state !== "stopped").length;
+    return FakeEngine.made.filter((engine) => engine.phase !== "stopped").length;
   }
 
   async play(): Promise<void> {
     if (this.state !== "stopped") return;
-    this.state = "loading";
+    this._set("loading");
     this.options.onLoad?.();
   }
 
   async stop(): Promise<void> {
     if (this.state === "stopped" || this.state === "stopping") return;
-    this.state = "stopping";
+    this._set("stopping");
+    if (this.phase === "stopped") {
+      // A lying engine has nothing left to stop, so its stop never reports and never settles.
+      return new Promise(() => {});
+    }
     await Promise.resolve();
     this._end();
   }
@@ -62,8 +77,30 @@ export class FakeEngine {
   sound(): void {
     this.respond();
     this.data();
-    this.state = "playing";
+    this._set("playing");
     this.options.onPlay?.();
+  }
+
+  /**
+   * Enough is buffered: the element's play() settles a moment later, and then the engine says
+   * "playing" and its element's listener reports, whether or not it was stopped meanwhile.
+   */
+  soundLate(): void {
+    this.respond();
+    this.data();
+    setTimeout(() => {
+      this.state = "playing";
+      if (this.phase === "loading") this.phase = "playing";
+      this.options.onPlay?.();
+    }, 0);
+  }
+
+  /** A listener of a stopped engine reports after all. */
+  lateEvent(kind: "play" | "streamEnd" | "error" | "metadata"): void {
+    if (kind === "play") this.options.onPlay?.();
+    if (kind === "streamEnd") this.options.onStreamEnd?.();
+    if (kind === "error") this.options.onError?.("Failed to fetch", new TypeError("Failed to fetch"));
+    if (kind === "metadata") this.options.onMetadata?.({ StreamTitle: "Late - Report" });
   }
 
   /** The stream's audio clock moves on by `seconds`, with data to match. */
@@ -85,14 +122,39 @@ export class FakeEngine {
 
   /** The device paused the audio element, which stops the engine. */
   pausedByDevice(): void {
-    this.state = "stopping";
+    this._set("stopping");
     this._end();
+  }
+
+  private _set(phase: Phase): void {
+    this.state = phase;
+    this.phase = phase;
   }
 
   private _end(): void {
     this.options.onStop?.();
-    this.state = "stopped";
+    this._set("stopped");
   }
 }
 
-export const loadFakeEngine = async () => FakeEngine as unknown as typeof IcecastMetadataPlayer;
+/** Loader calls in one step beyond which a player is taken to spin: the fake stops answering it. */
+const spinning = 1000;
+
+/**
+ * A loader of the fake engine that works as the app's does (the first call loads, `loaded` once it
+ * has arrived), and counts its calls in `FakeEngine.loads`. A player caught in a loop of waits that
+ * settle at once would never let the test go on; past `spinning` calls the loader's promise never
+ * settles, which ends the loop and leaves the count to tell.
+ */
+export function fakeEngineLoader(
+  load: () => Promise<typeof FakeEngine> = async () => FakeEngine,
+): Loader<typeof IcecastMetadataPlayer> {
+  const loader = loadOnce(load);
+  const counting = () => {
+    if (++FakeEngine.loads > spinning) return new Promise<never>(() => {});
+    return loader() as unknown as Promise<typeof IcecastMetadataPlayer>;
+  };
+  return Object.defineProperty(counting, "loaded", { get: () => loader.loaded }) as Loader<
+    typeof IcecastMetadataPlayer
+  >;
+}

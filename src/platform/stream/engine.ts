@@ -1,5 +1,5 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
-import { loadOnce } from "../../state/load_once";
+import { type Loader, loadOnce } from "../../state/load_once";
 import type { StreamMetadata } from "../stream_metadata";
 
 export type Engine = typeof IcecastMetadataPlayer;
@@ -9,7 +9,7 @@ export type Engine = typeof IcecastMetadataPlayer;
  * it would otherwise fetch only at the first play. Safe to call many times; after a failure the next
  * call fetches again.
  */
-export const loadEngine: () => Promise<Engine> = loadOnce(importEngine);
+export const loadEngine: Loader<Engine> = loadOnce(importEngine);
 
 /**
  * When it is evaluated, the engine arms an unlock for iOS: the first touch, click or key anywhere
