@@ -156,6 +156,40 @@ describe("IcecastStreamPlayer", () => {
     expect(statuses.at(-1)).toBe("playing");
   });
 
+  it("keeps the backoff's cadence while the network flaps, after one try at once when it is back", async () => {
+    const { network } = await sounding();
+    network.set(false);
+    latest().endOfBody();
+    await settle();
+    network.set(true);
+    await settle();
+    expect(FakeEngine.made).toHaveLength(2);
+    // 30 flips in 5 s, every try failing: tries at the backoff's 1, 1.5 and 2.25 s waits, no more.
+    for (let flip = 0; flip < 30; flip++) {
+      if (latest().phase === "loading") latest().fail();
+      network.set(flip % 2 === 1);
+      await vi.advanceTimersByTimeAsync(5000 / 30);
+    }
+    expect(FakeEngine.made.length).toBeLessThanOrEqual(5);
+  });
+
+  it.each([
+    { case: "an error", cut: (engine: FakeEngine) => engine.fail() },
+    { case: "the body ending", cut: (engine: FakeEngine) => engine.endOfBody() },
+  ])("counts a connection cut by $case 3.1 s into its sound, between two looks, as sounded", async ({ cut }) => {
+    const { player } = makePlayer();
+    player.play();
+    await settle();
+    latest().sound();
+    latest().advance(2.9);
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().advance(0.2);
+    cut(latest());
+    // Sounded: tried again at once, not after the 1 s of a start that never proved itself.
+    await settle();
+    expect(FakeEngine.made).toHaveLength(2);
+  });
+
   it("stops waiting for a try that was due when the device goes offline", async () => {
     const { network, statuses } = await sounding();
     latest().fail();

@@ -64,6 +64,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private _status: StreamStatus = "idle";
   private _tries: Tries = noTries;
   private readonly _retryTimer = new Timeout();
+  /** When the backoff lets the next try go, on the performance clock; an online event waits for it too. */
+  private _retryDueAt = 0;
   private readonly _deadline = new Timeout();
   private readonly _watchdog: StallWatchdog;
   private readonly _icy: IcyFallback;
@@ -140,6 +142,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** The listener wants sound from now on. */
   private _begin(): void {
     this._wanted = "playing";
+    this._retryDueAt = 0;
     this._setStatus("connecting");
     this._follow(decide(this._tries, { kind: "play" }));
     // One listener however the wish for sound began.
@@ -266,6 +269,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._watchdog.watch(
       () => this._look(connection),
       () => {
+        this._noteSounded(connection);
         this._logOnce("The stream stopped sending; connecting again.");
         this._stopAndRetry(connection);
       },
@@ -275,8 +279,16 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** The watchdog's look each second: whether it still watches `connection`, and whether that has sounded. */
   private _look(connection: Connection): boolean {
     if (connection !== this._connection || connection.stopRequested) return false;
-    if (!connection.sounded && hasSounded(connection.soundFrom, streamTime(this._audio))) this._onSounded(connection);
+    this._noteSounded(connection);
     return true;
+  }
+
+  /**
+   * Counts the connection as sounded once its clock has moved far enough: each second, and again at
+   * the moment it is lost, so that one cut between two looks is counted as what it was.
+   */
+  private _noteSounded(connection: Connection): void {
+    if (!connection.sounded && hasSounded(connection.soundFrom, streamTime(this._audio))) this._onSounded(connection);
   }
 
   private _onResponse(connection: Connection): void {
@@ -309,6 +321,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** Icecast sends no length: a body that ends while the listener wants sound is a lost connection. */
   private _onStreamEnd(connection: Connection): void {
     if (connection !== this._connection || connection.stopRequested || connection.phase !== "running") return;
+    this._noteSounded(connection);
     this._stopAndRetry(connection);
   }
 
@@ -319,6 +332,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
       connection.failure = "refusedIcy";
       return;
     }
+    if (connection.failure === null) this._noteSounded(connection);
     connection.failure ??= "lost";
     // The engine's message is a guess after a failure of the element itself (a failing audio output
     // reads "does not support audio/mpeg"); the element's own error names the cause.
@@ -366,6 +380,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._watchdog.stop();
     const decision = decide(this._tries, { kind: "lost", random: Math.random() });
     this._follow(decision);
+    this._retryDueAt = performance.now() + decision.retryMs;
     if (!this._network.online) {
       this._setStatus("offline");
       return;
@@ -376,8 +391,9 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   private _onNetwork(online: boolean): void {
     if (online && this._status === "offline") {
+      // Back after a spell offline, a try that was due goes at once; a network that flaps gets no more tries than the backoff's.
       this._setStatus("reconnecting");
-      this._connect();
+      this._retryTimer.start(Math.max(0, this._retryDueAt - performance.now()), () => this._connect());
     } else if (!online && this._status === "reconnecting") {
       this._retryTimer.clear();
       this._setStatus("offline");
