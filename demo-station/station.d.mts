@@ -43,6 +43,8 @@ export interface DemoStation {
   refuse(seconds: number): void;
   /** For `seconds` from now, stream requests are answered 503. */
   unavailable(seconds: number): void;
+  /** For `seconds` from now, stream requests are redirected to the stream's own address, without end. */
+  redirectLoop(seconds: number): void;
   /** The stream connections open now stay open but get nothing more; returns how many. */
   stall(): number;
   /** From now on stream requests wait `ms` before any byte of the answer; 0 ends it. */
@@ -53,7 +55,7 @@ export interface DemoStation {
   sendMetadata(text: Buffer): void;
   /** While true, now-playing requests are held open and never answered; those held stay so when it ends. */
   hangNowPlaying(hang: boolean): void;
-  /** Ends every fault: refusal, 503, slow first byte, refused preflights and a hung now-playing endpoint. */
+  /** Ends every fault: refusal, 503, redirects, slow first byte, refused preflights and a hung now-playing endpoint. */
   reset(): void;
   /** While true, OPTIONS on the stream gets 400 without CORS headers, like Debian's Icecast 2.4. */
   setRefusePreflight(refuse: boolean): void;

@@ -143,6 +143,8 @@ export async function startDemoStation({
     refusePreflight: false,
     refuseUntil: 0,
     unavailableUntil: 0,
+    /** Stream requests are redirected to the stream's own address, a loop that a browser follows 20 times. */
+    redirectUntil: 0,
     firstByteDelayMs: 0,
     /** Now-playing requests are held open and never answered, as by a web site that hangs. */
     nowPlayingHangs: false,
@@ -304,6 +306,10 @@ export async function startDemoStation({
       return;
     }
     if (now < faults.unavailableUntil) return reply(res, 503, "Service Unavailable\n");
+    if (now < faults.redirectUntil) {
+      res.writeHead(302, { Location: streamPath, "Access-Control-Allow-Origin": "*" });
+      return res.end();
+    }
     if (faults.firstByteDelayMs > 0) {
       pending.set(
         res,
@@ -463,6 +469,7 @@ export async function startDemoStation({
       refusePreflight: faults.refusePreflight,
       refusing: now < faults.refuseUntil,
       unavailable: now < faults.unavailableUntil,
+      redirecting: now < faults.redirectUntil,
       firstByteDelayMs: faults.firstByteDelayMs,
       cutAfterMs: faults.cutAfterMs,
       nowPlayingHangs: faults.nowPlayingHangs,
@@ -488,6 +495,10 @@ export async function startDemoStation({
     /** @param {number} seconds */
     unavailable(seconds) {
       faults.unavailableUntil = performance.now() + seconds * 1000;
+    },
+    /** @param {number} seconds */
+    redirectLoop(seconds) {
+      faults.redirectUntil = performance.now() + seconds * 1000;
     },
     /** @returns {number} how many connections were stalled */
     stall() {
@@ -516,6 +527,7 @@ export async function startDemoStation({
         refusePreflight: false,
         refuseUntil: 0,
         unavailableUntil: 0,
+        redirectUntil: 0,
         firstByteDelayMs: 0,
         cutAfterMs: 0,
         nowPlayingHangs: false,
@@ -559,6 +571,7 @@ export async function startDemoStation({
     },
     "POST /control/refuse": numberControl("seconds", 3600, faultControls.refuse),
     "POST /control/unavailable": numberControl("seconds", 3600, faultControls.unavailable),
+    "POST /control/redirect-loop": numberControl("seconds", 3600, faultControls.redirectLoop),
     "POST /control/first-byte": numberControl("delay", 60_000, faultControls.setFirstByteDelay),
     "POST /control/cut-after": numberControl("ms", 60_000, faultControls.cutAfter),
     "POST /control/now-playing": (_req, res, query) => {

@@ -415,6 +415,7 @@ describe("faults", () => {
   it.each([
     { fault: "refuse", during: "ECONNRESET", start: () => station.refuse(0.3) },
     { fault: "unavailable", during: 503, start: () => station.unavailable(0.3) },
+    { fault: "redirectLoop", during: 302, start: () => station.redirectLoop(0.3) },
   ])(
     "$fault answers stream requests with $during for the time asked, and then again as usual",
     async ({ during, start }) => {
@@ -428,6 +429,7 @@ describe("faults", () => {
   it.each([
     { fault: "refuse", path: "/control/refuse?seconds=30", flag: "refusing" },
     { fault: "unavailable", path: "/control/unavailable?seconds=30", flag: "unavailable" },
+    { fault: "a redirect loop", path: "/control/redirect-loop?seconds=30", flag: "redirecting" },
     { fault: "a slow first byte", path: "/control/first-byte?delay=5000", flag: "firstByteDelayMs" },
     { fault: "a refused preflight", path: "/control/preflight?refuse=1", flag: "refusePreflight" },
     { fault: "a hung now-playing endpoint", path: "/control/now-playing?hang=1", flag: "nowPlayingHangs" },
@@ -673,6 +675,7 @@ describe("other requests", () => {
       refusePreflight: false,
       refusing: false,
       unavailable: false,
+      redirecting: false,
       firstByteDelayMs: 0,
       cutAfterMs: 0,
       nowPlayingHangs: false,

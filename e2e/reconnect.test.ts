@@ -196,6 +196,23 @@ describe("a relay that fails every connection just after it has begun to sound",
   });
 });
 
+describe("a stream address that redirects to itself", () => {
+  it("costs one try's redirects and an answer of its own, then the screen says the station is unavailable", async () => {
+    await station(stationUrl, "/control/redirect-loop?seconds=600", "POST");
+    const page = await openApp(browser(), appUrl);
+    const before = await streamRequests(stationUrl);
+    await playButton(page).click();
+    await expect.poll(() => lowerLine(page), { timeout: 15_000 }).toBe("Station unavailable");
+    await nothingHappensFor(page, 3000);
+    const requests = (await streamRequests(stationUrl)) - before;
+    console.info(`a redirect loop: ${requests} stream requests for one press`);
+    // The browser follows 20 redirects in a try; the question whether it redirects is one more.
+    expect(requests).toBeLessThanOrEqual(22);
+    expect(await playButton(page).isVisible()).toBe(true);
+    await page.close();
+  });
+});
+
 describe("titles that real stations send", () => {
   it("never break playback, and show without control characters", async () => {
     const page = await playing();

@@ -65,7 +65,7 @@ function assemble() {
   const audio = document.createElement("audio");
   const fakes = fakePlatform();
   const loadEngine = fakeEngineLoader();
-  const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadEngine);
+  const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadEngine, async () => false);
   const http = new FakeHttpClient();
   let polls = 0;
   http.answers.set(endpoint.url, () => {

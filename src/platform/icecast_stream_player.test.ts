@@ -8,11 +8,15 @@ import type { StreamStatus } from "./stream_player";
 
 const latest = () => FakeEngine.latest;
 
-function makePlayer(url = "/proxy/radiohalvora/stream/", loadEngine = fakeEngineLoader()) {
+function makePlayer(
+  url = "/proxy/radiohalvora/stream/",
+  loadEngine = fakeEngineLoader(),
+  redirects: (url: string) => Promise<boolean> = async () => false,
+) {
   const network = new FakeNetworkStatus();
   const log = new FakeDebugLog();
   const audio = document.createElement("audio");
-  const player = new IcecastStreamPlayer(audio, log, "icy", network, loadEngine);
+  const player = new IcecastStreamPlayer(audio, log, "icy", network, loadEngine, redirects);
   player.selectStation("Radio Halvora", url);
   const states: boolean[] = [];
   const statuses: StreamStatus[] = [];
@@ -450,6 +454,49 @@ describe("IcecastStreamPlayer", () => {
       expect(vi.getTimerCount()).toBe(0);
     },
   );
+
+  it("gives up after one unanswered try when the address redirects, and asks that once a play", async () => {
+    const asked: string[] = [];
+    const { player, states, statuses, log } = makePlayer(undefined, fakeEngineLoader(), async (url) => {
+      asked.push(url);
+      return true;
+    });
+    for (const _press of [1, 2]) {
+      player.play();
+      await settle();
+      latest().fail();
+      await settle();
+      expect(statuses.at(-1)).toBe("unavailable");
+    }
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toMatch(/\/proxy\/radiohalvora\/stream\/$/);
+    expect(FakeEngine.made).toHaveLength(2);
+    expect(states).toEqual([false, false]);
+    expect(log.lines.filter((line) => line.includes("redirects"))).toEqual([
+      "The stream's address redirects to no stream; stopped trying.",
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("asks whether the address redirects only after a try that got no answer", async () => {
+    const asked: string[] = [];
+    const { player } = makePlayer(undefined, fakeEngineLoader(), async (url) => {
+      asked.push(url);
+      return false;
+    });
+    player.play();
+    await settle();
+    latest().respond();
+    latest().fail();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(asked).toEqual([]);
+    latest().fail();
+    await vi.advanceTimersByTimeAsync(1700);
+    latest().fail();
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(asked).toHaveLength(1);
+    expect(FakeEngine.made).toHaveLength(4);
+  });
 
   it("logs each error once however often it comes", async () => {
     const { log } = await sounding();

@@ -7,6 +7,7 @@ import type { NetworkStatus } from "./network_status";
 import { createEngine, type Engine, loadEngine } from "./stream/engine";
 import { IcyFallback } from "./stream/icy_fallback";
 import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./stream/reconnection";
+import { redirectsAway } from "./stream/redirect_probe";
 import { StallWatchdog, streamTime } from "./stream/stall_watchdog";
 import { Timeout } from "./stream/timeout";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
@@ -66,6 +67,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private readonly _retryTimer = new Timeout();
   /** When the backoff lets the next try go, on the performance clock; an online event waits for it too. */
   private _retryDueAt = 0;
+  /** A try failed unanswered since the play, and the address was asked whether it redirects. */
+  private _probed = false;
   private readonly _deadline = new Timeout();
   private readonly _watchdog: StallWatchdog;
   private readonly _icy: IcyFallback;
@@ -83,6 +86,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     private readonly _metadata: "icy" | "ogg",
     private readonly _network: NetworkStatus,
     private readonly _loadEngine: Loader<Engine> = loadEngine,
+    private readonly _redirects: (url: string) => Promise<boolean> = redirectsAway,
   ) {
     this._watchdog = new StallWatchdog(_audio, () => this._status === "playing");
     this._icy = new IcyFallback(_metadata === "icy");
@@ -143,6 +147,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private _begin(): void {
     this._wanted = "playing";
     this._retryDueAt = 0;
+    this._probed = false;
     this._setStatus("connecting");
     this._follow(decide(this._tries, { kind: "play" }));
     // One listener however the wish for sound began.
@@ -361,6 +366,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
       this._connect();
     } else if (connection.failure === "lost") {
       this._retry();
+      if (!connection.responded) this._probeRedirect();
     } else {
       // Nothing failed and nobody here asked: the device paused the audio element.
       this._halt("paused");
@@ -398,6 +404,17 @@ export class IcecastStreamPlayer implements StreamPlayer {
       this._retryTimer.clear();
       this._setStatus("offline");
     }
+  }
+
+  /** Once a play: a try that got no answer from an address that redirects went round a loop, or to nowhere. */
+  private async _probeRedirect(): Promise<void> {
+    if (this._probed) return;
+    this._probed = true;
+    if (!(await this._redirects(this._url))) return;
+    if (this._wanted !== "playing" || this._status === "playing") return;
+    this._logOnce("The stream's address redirects to no stream; stopped trying.");
+    this._halt("stopped", "unavailable");
+    this._states.emit(false);
   }
 
   private _onDeadline(): void {
