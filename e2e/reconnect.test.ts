@@ -135,6 +135,29 @@ describe("a stream that goes away", () => {
     await page.close();
   });
 
+  it("keeps the waits between tries while the network flaps off and on", async () => {
+    const page = await playing();
+    const tries: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/stream")) tries.push(request.url());
+    });
+    // A network that flaps reaches no station: every try in between fails.
+    await page.context().setOffline(true);
+    await station(stationUrl, "/control/refuse?seconds=5", "POST");
+    await station(stationUrl, "/control/drop", "POST");
+    for (let flip = 1; flip <= 30; flip++) {
+      await page.context().setOffline(flip % 2 === 0);
+      await page.waitForTimeout(5000 / 30);
+    }
+    await page.context().setOffline(false);
+    const flapping = tries.length;
+    console.info(`30 offline/online flips in 5 s: ${flapping} stream requests`);
+    // At once when back, then the waits of 1, 1.5 and 2.25 s; each a little shorter at most.
+    expect(flapping).toBeLessThanOrEqual(5);
+    await expectSoundAdvancing(page);
+    await page.close();
+  });
+
   it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
     const page = await openApp(browser(), appUrl, "/", installClock);
     await playButton(page).click();
