@@ -1,6 +1,7 @@
 // Side requests that cannot hold a connection or fill memory: the stream must always have its own.
 
 import { pictureLimits } from "./http_client";
+import { pictureSize } from "./picture_size";
 
 /** A side request given up on purpose; the message says why, for the log. */
 export class Refused extends Error {
@@ -82,10 +83,13 @@ const browserParts: PictureParts = {
 
 /**
  * Covers and thumbnails, one at a time: each picture is for the newest song, so a newer fetch
- * cancels the one under way, whose song has been replaced anyway.
+ * cancels the one under way, whose song has been replaced anyway. A picture's size is read from its
+ * header before anything decodes it, and one decode runs at a time: an abort cannot stop a decode
+ * that has begun, so a newer picture waits for it rather than add its pixels to the ones in memory.
  */
 export class PictureFetch {
   private _current: AbortController | null = null;
+  private _decoding: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _parts: PictureParts = browserParts) {}
 
@@ -101,12 +105,19 @@ export class PictureFetch {
       const type = response.headers.get("content-type") ?? "";
       if (!response.ok) throw new Refused(`status ${response.status}`);
       if (!type.startsWith("image/")) throw new Refused(`"${type}" is no picture type`);
-      const picture = new Blob([await readAtMost(response, maxBytes)], { type });
-      const decoded = this._parts.decode(picture).catch((error: unknown) => {
+      const bytes = await readAtMost(response, maxBytes);
+      const stated = pictureSize(bytes);
+      if (!stated) throw new Refused("no PNG, JPEG, GIF or WebP header states its size");
+      refuseTooManyPixels(stated, maxPixels);
+      await untilAborted(controller.signal, this._decoding);
+      controller.signal.throwIfAborted();
+      const picture = new Blob([bytes], { type });
+      const decoding = this._parts.decode(picture);
+      this._decoding = decoding.catch(() => {});
+      const decoded = decoding.catch((error: unknown) => {
         throw new Refused(`does not decode as a picture: ${String(error)}`);
       });
-      const { width, height } = await untilAborted(controller.signal, decoded);
-      if (width * height > maxPixels) throw new Refused(`${width}x${height} pixels are too many`);
+      refuseTooManyPixels(await untilAborted(controller.signal, decoded), maxPixels);
       return picture;
     } finally {
       clearTimeout(timer);
@@ -115,6 +126,10 @@ export class PictureFetch {
       if (this._current === controller) this._current = null;
     }
   }
+}
+
+function refuseTooManyPixels({ width, height }: { width: number; height: number }, maxPixels: number): void {
+  if (width * height > maxPixels) throw new Refused(`${width}x${height} pixels are too many`);
 }
 
 /** The one lane that the stream's covers and the now-playing thumbnails share. */
