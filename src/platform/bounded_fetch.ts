@@ -1,7 +1,7 @@
 // Side requests that cannot hold a connection or fill memory: the stream must always have its own.
 
 import { pictureLimits } from "./http_client";
-import { pictureSize } from "./picture_size";
+import { type PictureSize, pictureSize } from "./picture_size";
 
 /** A side request given up on purpose; the message says why, for the log. */
 export class Refused extends Error {
@@ -54,11 +54,11 @@ function untilAborted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
 export interface PictureParts {
   fetch(url: string, init: RequestInit): Promise<Response>;
   /** The picture's size in pixels once it decodes; rejects when it does not. */
-  decode(picture: Blob): Promise<{ width: number; height: number }>;
+  decode(picture: Blob): Promise<PictureSize>;
 }
 
 /** Decodes as the screen will, then lets the pixels go: only the bytes are kept. */
-async function decodeInBrowser(picture: Blob): Promise<{ width: number; height: number }> {
+async function decodeInBrowser(picture: Blob): Promise<PictureSize> {
   if (typeof createImageBitmap === "function") {
     const bitmap = await createImageBitmap(picture);
     const size = { width: bitmap.width, height: bitmap.height };
@@ -128,7 +128,7 @@ export class PictureFetch {
   }
 }
 
-function refuseTooManyPixels({ width, height }: { width: number; height: number }, maxPixels: number): void {
+function refuseTooManyPixels({ width, height }: PictureSize, maxPixels: number): void {
   if (width * height > maxPixels) throw new Refused(`${width}x${height} pixels are too many`);
 }
 
