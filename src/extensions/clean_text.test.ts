@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cleanText, maxTextLength, neutraliseText } from "./clean_text";
 
 const graphemes = (text: string) => [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)];
@@ -61,5 +61,10 @@ describe("neutraliseText's cap", () => {
     expect(ends.has(kept.length) || ends.has(kept.length + 1)).toBe(true);
     expect(graphemes(shown).length).toBeLessThanOrEqual(maxTextLength);
     expect(shown.length).toBeLessThanOrEqual(8 * maxTextLength);
+  });
+
+  it("cuts at a code point's end in a browser that cannot tell graphemes", () => {
+    vi.spyOn(Intl, "Segmenter", "get").mockReturnValue(undefined as unknown as typeof Intl.Segmenter);
+    expect(neutraliseText("🇸🇴".repeat(maxTextLength))).toBe(`${"🇸🇴".repeat((maxTextLength - 1) / 2)}🇸…`);
   });
 });

@@ -19,7 +19,15 @@ export const maxTextLength = 300;
 /** One grapheme can hold any number of combining marks: the code units are bounded too. */
 const maxTextUnits = 8 * maxTextLength;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+/**
+ * Whole graphemes where the browser can tell them; code points in one that cannot (Firefox before
+ * 125), which would otherwise fail to start the app for the sake of a rare long title.
+ */
+function segments(text: string): Iterable<{ index: number; segment: string }> {
+  if (typeof Intl.Segmenter === "function")
+    return new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text);
+  return Array.from(text.matchAll(/./gsu), (match) => ({ index: match.index, segment: match[0] }));
+}
 
 /** The text, or as much of it as fits whole graphemes and an ellipsis within the bounds. */
 function capped(text: string): string {
@@ -28,7 +36,7 @@ function capped(text: string): string {
   let count = 0;
   // Whether a grapheme ends before the last unit kept depends on nothing after that unit, so the
   // segmenter is given no more of a long text than that.
-  for (const { index, segment } of graphemes.segment(text.slice(0, maxTextUnits + 1))) {
+  for (const { index, segment } of segments(text.slice(0, maxTextUnits + 1))) {
     const end = index + segment.length;
     count++;
     if (count > maxTextLength || end > maxTextUnits) return `${text.slice(0, kept).trimEnd()}…`;
