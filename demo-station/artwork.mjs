@@ -40,6 +40,24 @@ export function encodePng(width, height, pixel) {
 }
 
 /**
+ * A black square PNG of one bit a pixel: 20000 × 20000 takes some 50 kB, and 1.6 GB once decoded.
+ * @param {number} size
+ */
+export function vastPng(size) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([1, 0, 0, 0, 0], 8); // 1-bit greyscale
+  const raw = Buffer.alloc((1 + Math.ceil(size / 8)) * size);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/**
  * A square cover: a diagonal gradient between two colours with a pale disc in the middle, like a record label.
  * @param {[number, number, number]} from
  * @param {[number, number, number]} to

@@ -1,7 +1,7 @@
 // @ts-check
 // A local stand-in for the station's Icecast mount, for development and tests; it binds loopback unless told otherwise.
 import { createServer } from "node:http";
-import { coverArt } from "./artwork.mjs";
+import { coverArt, vastPng } from "./artwork.mjs";
 import { mp3Frames, stationAudio } from "./audio.mjs";
 
 /** @typedef {import("node:http").IncomingMessage} IncomingMessage */
@@ -130,6 +130,8 @@ export async function startDemoStation({
   const tickBytes = Math.round((byteRate * tickMs) / 1000);
   const frameStarts = mp3Frames(mp3).map((f) => f.offset);
   const covers = playlist.map((song) => (song.art ? coverArt(...song.art) : null));
+  /** @type {Buffer | undefined} Made on first demand: it takes a moment. */
+  let vast;
   const songTitles = playlist.map(titleBytes);
   const cycleSeconds = playlist.reduce((sum, song) => sum + song.seconds, 0);
 
@@ -386,7 +388,7 @@ export async function startDemoStation({
   /**
    * Covers that misbehave, for the tests of what the app fetches beside the stream: `trickle` is a
    * real cover sent over 40 s, `huge` 200 MB as fast as they are read, `lying` a page that
-   * calls itself a PNG.
+   * calls itself a PNG, `vast` a PNG of 20000 × 20000 pixels in some 50 kB.
    * @param {ServerResponse} res @param {string} kind
    */
   function badCover(res, kind) {
@@ -394,6 +396,12 @@ export async function startDemoStation({
     if (kind === "lying") {
       res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "no-store" });
       res.end("<html><body>not a picture</body></html>\n");
+      return;
+    }
+    if (kind === "vast") {
+      vast ??= vastPng(20_000);
+      res.writeHead(200, { "Content-Type": "image/png", "Content-Length": vast.length, "Cache-Control": "no-store" });
+      res.end(vast);
       return;
     }
     if (kind !== "trickle" && kind !== "huge") return reply(res, 404, "not found\n");

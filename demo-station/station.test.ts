@@ -628,16 +628,21 @@ describe("side answers that misbehave", () => {
     { kind: "lying", bytes: (body: Buffer) => body.toString().startsWith("<html>") },
     { kind: "trickle", bytes: (body: Buffer) => body.length > 0 && body.length < 2000 },
     { kind: "huge", bytes: (body: Buffer) => body.length >= 1_000_000 },
+    {
+      kind: "vast",
+      bytes: (body: Buffer) =>
+        body.length < 100_000 && body.readUInt32BE(16) === 20_000 && body.readUInt32BE(20) === 20_000,
+    },
   ])("/art/bad/$kind calls itself a PNG", async ({ kind, bytes }) => {
     const cover = await listen(`${station.url}/art/bad/${kind}`);
     expect(cover.response.headers["content-type"]).toBe("image/png");
     const body = await cover.waitFor(bytes, 1000);
     expect(bytes(body)).toBe(true);
-    if (kind !== "lying") expect((await statusOf()).sideAnswers).toBe(1);
+    if (kind === "trickle" || kind === "huge") expect((await statusOf()).sideAnswers).toBe(1);
     cover.stop();
     await cover.closed;
     await expect.poll(async () => (await statusOf()).sideAnswers).toBe(0);
-    if (kind !== "lying") expect((await statusOf()).badCoverBytes).toBeGreaterThan(0);
+    if (kind === "trickle" || kind === "huge") expect((await statusOf()).badCoverBytes).toBeGreaterThan(0);
   });
 });
 

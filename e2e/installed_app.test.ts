@@ -10,6 +10,7 @@ import { artifacts, drawerEntry, heading, menu, openApp, policyViolations, stati
 
 const appUrl = inject("appUrl");
 const stationUrl = inject("stationUrl");
+const appDir = inject("appDir");
 const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
 
 const browser = chromiumForFile();
@@ -176,6 +177,33 @@ describe("the installable app", () => {
     const cached = await cachedPaths(page);
     expect(cached).toContain("/index.html");
     expect(cached.filter((path) => path.startsWith("/proxy/") || path.startsWith("/art/"))).toEqual([]);
+    await page.close();
+  });
+  it("keeps a codec chunk only once it comes as a script that may be stored", async () => {
+    const page = await openApp(browser(), appUrl);
+    await installed(page);
+    await page.reload();
+    expect(await isControlled(page)).toBe(true);
+    const chunk = `/assets/${readdirSync(join(appDir, "assets")).find((file) => /^mpg123-decoder-.*\.js$/.test(file))}`;
+    const typeOf = (path: string) =>
+      page.evaluate(async (address) => (await fetch(address)).headers.get("content-type"), path);
+
+    // A host that has lost the chunk answers with its page, as many do; the worker's request is routed too.
+    const pageInstead = `**${chunk}`;
+    await page
+      .context()
+      .route(pageInstead, (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", headers: { "cache-control": "no-store" }, body: "<p>" }),
+      );
+    expect(await typeOf(chunk)).toBe("text/html");
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await cachedPaths(page)).not.toContain(chunk);
+
+    // Once the host has it again, the chunk comes from the network and is kept.
+    await page.context().unroute(pageInstead);
+    expect(await typeOf(chunk)).toMatch(/javascript/);
+    await expect.poll(() => cachedPaths(page)).toContain(chunk);
+    expect(await typeOf(chunk)).toMatch(/javascript/);
     await page.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
+import { maxTextLength } from "../src/extensions/clean_text";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,
@@ -241,14 +242,15 @@ describe("titles that real stations send", () => {
     const page = await playing();
     const send = (text: string) =>
       fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: Buffer.from(text, "latin1") });
-    const long = `${"A".repeat(2000)} - ${"T".repeat(2060)}`;
+    // A whole block's title, cut where no screen shows it any more.
+    const long = `${"A".repeat(100)} - ${"T".repeat(3960)}`;
     const cases = [
       {
         text: "StreamTitle='Guns N' Roses - Don't Cry; Live';StreamUrl='';",
         lines: ["Guns N' Roses", "Don't Cry; Live"],
       },
       { text: "StreamTitle='\x01Hodan\tCabdi\r\n - Xalay\x7f\x81';StreamUrl='';", lines: ["Hodan Cabdi", "Xalay"] },
-      { text: `StreamTitle='${long}';`, lines: ["A".repeat(2000), "T".repeat(2060)] },
+      { text: `StreamTitle='${long}';`, lines: ["A".repeat(100), `${"T".repeat(maxTextLength - 104)}…`] },
       { text: "StreamTitle='Radio Halvora';", lines: ["Radio Halvora", "Radio Halvora"] },
       // Without its closing quote the title is not taken; the last one stays.
       { text: "StreamTitle='Half a title - never closed", lines: ["Radio Halvora", "Radio Halvora"] },

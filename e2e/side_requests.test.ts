@@ -3,6 +3,7 @@ import { errors, type Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
 import {
+  consoleLines,
   coverSource,
   expectSoundAdvancing,
   lines,
@@ -174,6 +175,31 @@ describe("what the app fetches beside the stream", () => {
     // Each is given up a little past 5 MB; what the sockets had buffered by then comes on top.
     expect(sentMb).toBeLessThan(5 * 20);
     expect(memoryAfter - memoryBefore).toBeLessThan(300);
+    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+    await expectSoundAdvancing(page);
+    await page.close();
+  });
+
+  it("refuses a 48 kB picture of 20000 × 20000 pixels by its header, and the title comes with the default cover", async () => {
+    const page = await playing(crossOriginAppUrl);
+    const memoryBefore = browserMemoryMb();
+    let memoryPeak = memoryBefore;
+    const sampling = setInterval(() => {
+      memoryPeak = Math.max(memoryPeak, browserMemoryMb());
+    }, 50);
+    const shown: number[] = [];
+    try {
+      for (const n of [1, 2, 3])
+        shown.push(await songWithCover(page, `Vast ${n}`, `${stationUrl}/art/bad/vast?n=${n}`));
+      await nothingHappensFor(page, 1000);
+    } finally {
+      clearInterval(sampling);
+    }
+    console.info(
+      `3 covers of 20000 × 20000 pixels: browser memory ${memoryBefore} MB before, at most ${memoryPeak} MB, ${browserMemoryMb()} MB after; titles after ${shown.join(", ")} ms`,
+    );
+    expect(Math.max(...shown)).toBeLessThan(10_000);
+    expect(consoleLines(page).filter((line) => line.includes("20000x20000 pixels are too many"))).toHaveLength(3);
     expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
     await expectSoundAdvancing(page);
     await page.close();

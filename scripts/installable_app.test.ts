@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appRoutePattern } from "./installable_app";
+import { appRoutePattern, keepsScriptsOnly } from "./installable_app";
 
 describe("appRoutePattern", () => {
   const pattern = appRoutePattern("/", ["/", "/about", "/timer"]);
@@ -24,5 +24,26 @@ describe("appRoutePattern", () => {
     const under = appRoutePattern("/radio/", ["/", "/timer"]);
     expect(["/radio/", "/radio/timer"].map((path) => under.test(path))).toEqual([true, true]);
     expect(["/", "/timer", "/radio"].map((path) => under.test(path))).toEqual([false, false, false]);
+  });
+});
+
+describe("keepsScriptsOnly", () => {
+  it.each([
+    { type: "text/javascript", cacheControl: "public, max-age=31536000, immutable", kept: true },
+    { type: "application/javascript; charset=utf-8", cacheControl: "", kept: true },
+    { type: "Text/JavaScript", cacheControl: "no-cache", kept: true },
+    { type: "text/html", cacheControl: "no-store", kept: false },
+    { type: "text/html; charset=utf-8", cacheControl: "", kept: false },
+    { type: "text/javascript", cacheControl: "no-store", kept: false },
+    { type: "text/javascript", cacheControl: "private, No-Store", kept: false },
+    { type: "text/javascriptx", cacheControl: "", kept: false },
+    { type: "application/json", cacheControl: "", kept: false },
+    { type: "", cacheControl: "", kept: false },
+  ])('keeps $type with Cache-Control "$cacheControl": $kept', async ({ type, cacheControl, kept }) => {
+    const headers = new Headers();
+    if (type) headers.set("content-type", type);
+    if (cacheControl) headers.set("cache-control", cacheControl);
+    const response = new Response(null, { headers });
+    expect(await keepsScriptsOnly.cacheWillUpdate({ response })).toBe(kept ? response : null);
   });
 });

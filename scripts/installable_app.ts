@@ -25,7 +25,23 @@ export const serviceWorkerPackages = [
   "workbox-precaching",
   "workbox-strategies",
   "workbox-expiration",
+  "workbox-cacheable-response",
 ];
+
+/**
+ * Workbox's last word before the worker keeps a chunk: only a script, and only one its host lets be
+ * stored. A host that answers a missing chunk with its page (`200 text/html`) or that forbids storing
+ * must not have that answer kept, or the chunk's `import()` fails on that device for good. Written
+ * into the worker as its source: it may use nothing from around it.
+ */
+export const keepsScriptsOnly = {
+  cacheWillUpdate: async ({ response }: { response: Response }): Promise<Response | null> => {
+    const type = response.headers.get("content-type") ?? "";
+    const storing = response.headers.get("cache-control") ?? "";
+    const isScript = /^\s*(?:text|application)\/(?:x-)?(?:javascript|ecmascript)\s*(?:;|$)/i.test(type);
+    return isScript && !/(?:^|,)\s*no-store\s*(?:,|$)/i.test(storing) ? response : null;
+  },
+};
 
 /** The form that every reader of a manifest takes, older ones too. */
 function hexColor(color: Argb): string {
@@ -108,7 +124,12 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
             // Hashed names: a file once fetched never changes.
             urlPattern: /\/assets\/[^/]+\.js$/,
             handler: "CacheFirst",
-            options: { cacheName: "decoders", expiration: { maxEntries: 16 } },
+            options: {
+              cacheName: "decoders",
+              expiration: { maxEntries: 16 },
+              cacheableResponse: { statuses: [200] },
+              plugins: [keepsScriptsOnly],
+            },
           },
         ],
       },

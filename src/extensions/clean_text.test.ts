@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { cleanText, neutraliseText } from "./clean_text";
+import { describe, expect, it, vi } from "vitest";
+import { cleanText, maxTextLength, neutraliseText } from "./clean_text";
+
+const graphemes = (text: string) => [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)];
 
 describe("cleanText", () => {
   it.each([
@@ -14,11 +16,55 @@ describe("cleanText", () => {
     { case: "marks that only direct neutrals", text: "\u200fשלום\u200e!", clean: "\u200fשלום\u200e!" },
     { case: "Arabic and Somali letters", text: "Cabdi – عبدي", clean: "Cabdi – عبدي" },
     { case: "a byte-order mark", text: "\ufeffTitle ", clean: "Title" },
+    { case: "a Persian non-joiner", text: "می\u200cخواهم", clean: "می\u200cخواهم" },
+    { case: "a joiner in an emoji sequence", text: "👩\u200d💻 Coder", clean: "👩\u200d💻 Coder" },
+    { case: "a Malayalam chillu with a joiner", text: "ന\u0d4d\u200d", clean: "ന\u0d4d\u200d" },
+    { case: "a long run of controls, one space", text: `${"\n".repeat(5000)}Title`, clean: "Title" },
   ])("$case", ({ text, clean }) => {
     expect(cleanText(text)).toBe(clean);
   });
 
   it("keeps the blanks at the ends when only neutralising", () => {
     expect(neutraliseText(" \u202eA\n- T ")).toBe(" A - T ");
+  });
+});
+
+describe("neutraliseText's cap", () => {
+  const family = "👨\u200d👩\u200d👧\u200d👦";
+
+  it.each([
+    { case: "exactly the most characters", text: "a".repeat(maxTextLength) },
+    { case: "the most emoji sequences, each of several code points", text: "🇸🇴".repeat(maxTextLength) },
+  ])("keeps $case whole", ({ text }) => {
+    expect(neutraliseText(text)).toBe(text);
+  });
+
+  it.each([
+    { case: "one character over", text: "a".repeat(maxTextLength + 1), cut: `${"a".repeat(maxTextLength - 1)}…` },
+    { case: "a 500 kB title", text: "Title ".repeat(100_000), cut: /^(Title )+Title…$/ },
+    {
+      case: "a blank before the cut",
+      text: `${"a".repeat(maxTextLength - 2)} bc`,
+      cut: `${"a".repeat(maxTextLength - 2)}…`,
+    },
+    { case: "family emoji joined by ZWJ", text: family.repeat(1000), cut: new RegExp(`^(?:${family})+…$`, "u") },
+    { case: "Devanagari conjuncts with viramas", text: "क्षत्रिय ".repeat(100), cut: /…$/ },
+    { case: "Persian words with non-joiners", text: "می\u200cخواهم ".repeat(100), cut: /\u200c.*…$/ },
+    { case: "one base with endless combining marks", text: `Title a${"\u0301".repeat(500_000)}`, cut: "Title…" },
+  ])("cuts $case at a grapheme's end, with an ellipsis", ({ text, cut }) => {
+    const shown = neutraliseText(text);
+    if (typeof cut === "string") expect(shown).toBe(cut);
+    else expect(shown).toMatch(cut);
+    const kept = shown.slice(0, -1);
+    expect(text.startsWith(kept)).toBe(true);
+    const ends = new Set(graphemes(text.slice(0, shown.length + 1)).map(({ index }) => index));
+    expect(ends.has(kept.length) || ends.has(kept.length + 1)).toBe(true);
+    expect(graphemes(shown).length).toBeLessThanOrEqual(maxTextLength);
+    expect(shown.length).toBeLessThanOrEqual(8 * maxTextLength);
+  });
+
+  it("cuts at a code point's end in a browser that cannot tell graphemes", () => {
+    vi.spyOn(Intl, "Segmenter", "get").mockReturnValue(undefined as unknown as typeof Intl.Segmenter);
+    expect(neutraliseText("🇸🇴".repeat(maxTextLength))).toBe(`${"🇸🇴".repeat((maxTextLength - 1) / 2)}🇸…`);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { gifHeader, jpegHeader, pngHeader } from "../../test/picture_headers";
 import { PictureFetch, type PictureParts, Refused } from "./bounded_fetch";
 import { pictureLimits } from "./http_client";
 
@@ -11,11 +12,15 @@ interface Served {
   /** After the chunks, the body neither ends nor sends more. */
   hangs?: boolean;
   size?: { width: number; height: number } | Error;
+  /** Each decode, in place of one that answers `size` at once. */
+  decode?: () => Promise<{ width: number; height: number }>;
 }
 
+const png = Uint8Array.from(pngHeader(300, 300));
+
 /** A server as the picture fetch sees it, recording whether the body was let go and how much of it was read. */
-function server({ status = 200, type = "image/png", length, chunks = [Uint8Array.of(1, 2, 3)], hangs, size }: Served) {
-  const seen = { released: false, bytesRead: 0, decoded: 0 };
+function server({ status = 200, type = "image/png", length, chunks = [png], hangs, size, decode }: Served) {
+  const seen = { released: false, bytesRead: 0, decoded: 0, decoding: 0, mostDecoding: 0 };
   const parts: PictureParts = {
     async fetch(_url, init) {
       const left = [...chunks];
@@ -51,8 +56,15 @@ function server({ status = 200, type = "image/png", length, chunks = [Uint8Array
     },
     async decode() {
       seen.decoded++;
-      if (size instanceof Error) throw size;
-      return size ?? { width: 300, height: 300 };
+      seen.decoding++;
+      seen.mostDecoding = Math.max(seen.mostDecoding, seen.decoding);
+      try {
+        if (decode) return await decode();
+        if (size instanceof Error) throw size;
+        return size ?? { width: 300, height: 300 };
+      } finally {
+        seen.decoding--;
+      }
     },
   };
   return { pictures: new PictureFetch(parts), seen };
@@ -65,14 +77,18 @@ describe("PictureFetch", () => {
   afterEach(() => vi.useRealTimers());
 
   it("gives the bytes of a picture that arrives in time and decodes, typed as they were sent", async () => {
-    const { pictures, seen } = server({ type: "image/jpeg", chunks: [Uint8Array.of(1), Uint8Array.of(2, 3)] });
+    const jpeg = jpegHeader(640, 480);
+    const { pictures, seen } = server({
+      type: "image/jpeg",
+      chunks: [Uint8Array.from(jpeg.slice(0, 5)), Uint8Array.from(jpeg.slice(5))],
+    });
     const picture = await pictures.fetch("http://127.0.0.1/a.jpg");
     expect(picture.type).toBe("image/jpeg");
-    expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual(jpeg);
     expect(seen.decoded).toBe(1);
   });
 
-  it.each<{ case: string; served: Served; reason: RegExp; bytesRead?: number }>([
+  it.each<{ case: string; served: Served; reason: RegExp; bytesRead?: number; decoded?: number }>([
     { case: "an error status", served: { status: 404 }, reason: /status 404/, bytesRead: 0 },
     {
       case: "a type that is no picture (the stream)",
@@ -93,15 +109,43 @@ describe("PictureFetch", () => {
       reason: /more than 5000000 bytes/,
       bytesRead: 6_000_000,
     },
+    {
+      case: "a 48 kB PNG whose header states 20000 × 20000 pixels, before any decode",
+      served: { chunks: [Uint8Array.from(pngHeader(20_000, 20_000)), new Uint8Array(48_000)] },
+      reason: /20000x20000 pixels are too many/,
+      decoded: 0,
+    },
+    {
+      case: "a GIF whose frame outgrows its screen, before any decode",
+      served: {
+        type: "image/gif",
+        chunks: [
+          Uint8Array.from(gifHeader({ width: 1, height: 1, frames: [{ left: 0, top: 0, width: 5000, height: 5000 }] })),
+        ],
+      },
+      reason: /5000x5000/,
+      decoded: 0,
+    },
+    {
+      case: "bytes of no format whose size can be read, before any decode",
+      served: { chunks: [Uint8Array.of(1, 2, 3)] },
+      reason: /no PNG, JPEG, GIF or WebP header/,
+      decoded: 0,
+    },
     { case: "bytes that do not decode", served: { size: new Error("broken") }, reason: /does not decode as a picture/ },
-    { case: "too many pixels", served: { size: { width: 20_000, height: 20_000 } }, reason: /20000x20000/ },
-  ])("refuses $case, and lets its body go at once", async ({ served, reason, bytesRead }) => {
+    {
+      case: "a decode of more pixels than the header stated",
+      served: { size: { width: 20_000, height: 20_000 } },
+      reason: /20000x20000/,
+    },
+  ])("refuses $case, and lets its body go at once", async ({ served, reason, bytesRead, decoded }) => {
     const { pictures, seen } = server(served);
     const error = await pictures.fetch("http://127.0.0.1/a.png").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Refused);
     expect(String(error)).toMatch(reason);
     expect(seen.released).toBe(true);
     if (bytesRead !== undefined) expect(seen.bytesRead).toBe(bytesRead);
+    if (decoded !== undefined) expect(seen.decoded).toBe(decoded);
   });
 
   it("gives up on a picture that trickles past the time limit", async () => {
@@ -122,5 +166,48 @@ describe("PictureFetch", () => {
     expect(String(await older)).toMatch(/newer picture/);
     await vi.advanceTimersByTimeAsync(pictureLimits.timeMs);
     expect(String(await newer)).toMatch(/no picture within/);
+  });
+
+  it("decodes one picture at a time: covers named faster than a decode wait, and only the newest decodes next", async () => {
+    const decodes: Array<() => void> = [];
+    const { pictures, seen } = server({
+      decode: () => new Promise((resolve) => decodes.push(() => resolve({ width: 300, height: 300 }))),
+    });
+    const first = pictures.fetch("http://127.0.0.1/0.png").catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    const later: Promise<unknown>[] = [];
+    for (let cover = 1; cover <= 20; cover++) {
+      later.push(pictures.fetch(`http://127.0.0.1/${cover}.png`).catch((e: unknown) => e));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // The first fetch gave up on its decode, which still runs; none of the newer ones has begun.
+    expect(String(await first)).toMatch(/newer picture/);
+    expect(seen.decoded).toBe(1);
+
+    decodes[0]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.decoded).toBe(2);
+    decodes[1]?.();
+    expect(await later.at(-1)).toBeInstanceOf(Blob);
+    for (const older of later.slice(0, -1)) expect(String(await older)).toMatch(/newer picture/);
+    expect(seen.mostDecoding).toBe(1);
+  });
+
+  it("lets a decode past the time limit hold back the next picture's decode", async () => {
+    const decodes: Array<() => void> = [];
+    const { pictures, seen } = server({
+      decode: () => new Promise((resolve) => decodes.push(() => resolve({ width: 300, height: 300 }))),
+    });
+    const slow = pictures.fetch("http://127.0.0.1/slow.png").catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(pictureLimits.timeMs);
+    expect(String(await slow)).toMatch(/no picture within/);
+    const next = pictures.fetch("http://127.0.0.1/next.png");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen.decoded).toBe(1);
+    decodes[0]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    decodes[1]?.();
+    expect(await next).toBeInstanceOf(Blob);
+    expect(seen.mostDecoding).toBe(1);
   });
 });

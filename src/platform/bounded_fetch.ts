@@ -1,6 +1,7 @@
 // Side requests that cannot hold a connection or fill memory: the stream must always have its own.
 
 import { pictureLimits } from "./http_client";
+import { type PictureSize, pictureSize } from "./picture_size";
 
 /** A side request given up on purpose; the message says why, for the log. */
 export class Refused extends Error {
@@ -53,11 +54,11 @@ function untilAborted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
 export interface PictureParts {
   fetch(url: string, init: RequestInit): Promise<Response>;
   /** The picture's size in pixels once it decodes; rejects when it does not. */
-  decode(picture: Blob): Promise<{ width: number; height: number }>;
+  decode(picture: Blob): Promise<PictureSize>;
 }
 
 /** Decodes as the screen will, then lets the pixels go: only the bytes are kept. */
-async function decodeInBrowser(picture: Blob): Promise<{ width: number; height: number }> {
+async function decodeInBrowser(picture: Blob): Promise<PictureSize> {
   if (typeof createImageBitmap === "function") {
     const bitmap = await createImageBitmap(picture);
     const size = { width: bitmap.width, height: bitmap.height };
@@ -82,10 +83,13 @@ const browserParts: PictureParts = {
 
 /**
  * Covers and thumbnails, one at a time: each picture is for the newest song, so a newer fetch
- * cancels the one under way, whose song has been replaced anyway.
+ * cancels the one under way, whose song has been replaced anyway. A picture's size is read from its
+ * header before anything decodes it, and one decode runs at a time: an abort cannot stop a decode
+ * that has begun, so a newer picture waits for it rather than add its pixels to the ones in memory.
  */
 export class PictureFetch {
   private _current: AbortController | null = null;
+  private _decoding: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _parts: PictureParts = browserParts) {}
 
@@ -101,12 +105,19 @@ export class PictureFetch {
       const type = response.headers.get("content-type") ?? "";
       if (!response.ok) throw new Refused(`status ${response.status}`);
       if (!type.startsWith("image/")) throw new Refused(`"${type}" is no picture type`);
-      const picture = new Blob([await readAtMost(response, maxBytes)], { type });
-      const decoded = this._parts.decode(picture).catch((error: unknown) => {
+      const bytes = await readAtMost(response, maxBytes);
+      const stated = pictureSize(bytes);
+      if (!stated) throw new Refused("no PNG, JPEG, GIF or WebP header states its size");
+      refuseTooManyPixels(stated, maxPixels);
+      await untilAborted(controller.signal, this._decoding);
+      controller.signal.throwIfAborted();
+      const picture = new Blob([bytes], { type });
+      const decoding = this._parts.decode(picture);
+      this._decoding = decoding.catch(() => {});
+      const decoded = decoding.catch((error: unknown) => {
         throw new Refused(`does not decode as a picture: ${String(error)}`);
       });
-      const { width, height } = await untilAborted(controller.signal, decoded);
-      if (width * height > maxPixels) throw new Refused(`${width}x${height} pixels are too many`);
+      refuseTooManyPixels(await untilAborted(controller.signal, decoded), maxPixels);
       return picture;
     } finally {
       clearTimeout(timer);
@@ -115,6 +126,10 @@ export class PictureFetch {
       if (this._current === controller) this._current = null;
     }
   }
+}
+
+function refuseTooManyPixels({ width, height }: PictureSize, maxPixels: number): void {
+  if (width * height > maxPixels) throw new Refused(`${width}x${height} pixels are too many`);
 }
 
 /** The one lane that the stream's covers and the now-playing thumbnails share. */

@@ -27,8 +27,9 @@ export interface HttpClient {
    */
   get(url: string, limits: RequestLimits): Promise<HttpResponse>;
   /**
-   * The picture at an absolute address, within `pictureLimits`, and only once it decodes. Rejects
-   * with the reason otherwise, its connection closed at once. A newer call cancels the one under way.
+   * The picture at an absolute address, within `pictureLimits` by the size its header states before
+   * anything decodes it, and only once it decodes. Rejects with the reason otherwise, its connection
+   * closed at once. A newer call cancels the one under way.
    */
   picture(url: string): Promise<Blob>;
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { cleanText } from "../extensions/clean_text";
+import { cleanText, maxTextLength } from "../extensions/clean_text";
 import { artworkAddress, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
 
 /** What the engine hands over for these bytes: each byte decoded as Windows-1252. */
@@ -40,9 +40,9 @@ describe("metadataFromTitle", () => {
     );
   });
 
-  it("takes a whole 4080-byte block's title", () => {
-    const title = `${"A".repeat(2000)} - ${"T".repeat(2000)}`;
-    expect(metadataFromTitle(title, "S")?.map((line) => line.length)).toEqual([2000, 2000]);
+  it("reads a whole 4080-byte block's title, and cuts it where no screen shows it any more", () => {
+    const title = `${"A".repeat(100)} - ${"T".repeat(3977)}`;
+    expect(metadataFromTitle(title, "S")).toEqual(["A".repeat(100), `${"T".repeat(maxTextLength - 104)}…`]);
   });
 });
 

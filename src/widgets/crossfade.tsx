@@ -11,6 +11,8 @@ interface Layer {
 /**
  * Shows `children`; when `childKey` changes the shown child fades out while the new one fades in
  * on the same spot, over `durationMs`, linear. An unchanged key replaces the child in place.
+ * There are never more than these two layers: a change during a fade drops the child still
+ * fading out, however fast the keys change.
  */
 export function Crossfade({
   childKey,
@@ -21,15 +23,14 @@ export function Crossfade({
   durationMs: number;
   children: ComponentChildren;
 }) {
-  const layers = useRef<{ shown: Layer; leaving: Layer[] }>({
+  const layers = useRef<{ shown: Layer; leaving: Layer | null }>({
     shown: { key: childKey, child: children, entered: false },
-    leaving: [],
+    leaving: null,
   });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const current = layers.current;
   if (current.shown.key !== childKey) {
-    const old = current.shown;
-    current.leaving = [...current.leaving.filter((layer) => layer.key !== childKey && layer.key !== old.key), old];
+    current.leaving = current.shown;
     current.shown = { key: childKey, child: children, entered: true };
   } else {
     current.shown.child = children;
@@ -37,9 +38,9 @@ export function Crossfade({
 
   const leaving = current.leaving;
   useEffect(() => {
-    if (leaving.length === 0) return;
+    if (!leaving) return;
     const timer = setTimeout(() => {
-      layers.current.leaving = [];
+      layers.current.leaving = null;
       rerender(0);
     }, durationMs);
     return () => clearTimeout(timer);
@@ -48,11 +49,11 @@ export function Crossfade({
   const style = { animationDuration: `${durationMs}ms` };
   return (
     <div class="crossfade">
-      {leaving.map((layer) => (
-        <div key={layer.key} class="crossfade__layer crossfade__layer--out" style={style} aria-hidden="true">
-          {layer.child}
+      {leaving && (
+        <div key={leaving.key} class="crossfade__layer crossfade__layer--out" style={style} aria-hidden="true">
+          {leaving.child}
         </div>
-      ))}
+      )}
       <div
         key={current.shown.key}
         class={current.shown.entered ? "crossfade__layer crossfade__layer--in" : "crossfade__layer"}

@@ -81,6 +81,49 @@ describe("PlayerView", () => {
     expect(document.querySelector(".crossfade__layer--in img")?.getAttribute("src")).toMatch(/cover/);
   });
 
+  it("keeps two layers at most while covers change faster than the fade, and lets each gone cover's address go", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const created: string[] = [];
+    const revoked = new Set<string>();
+    const create = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, "createObjectURL").mockImplementation((picture) => {
+      const address = create(picture);
+      created.push(address);
+      return address;
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((address) => revoked.add(address));
+    const app = renderApp();
+    const player = app.platform.streamPlayer;
+    const layers = () => document.querySelectorAll(".crossfade__layer");
+    const shownAddresses = () =>
+      [...document.querySelectorAll(".crossfade__layer img")].map((img) => img.getAttribute("src"));
+    player.artwork = new Blob(["art"], { type: "image/png" });
+
+    const counts: number[] = [];
+    for (let song = 0; song < 40; song++) {
+      await act(async () => {
+        player.emitMetadata(["A", `T${song}`]);
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      counts.push(layers().length);
+      // Every address made is either on screen or revoked.
+      expect(created.filter((address) => !revoked.has(address)).sort()).toEqual(
+        shownAddresses()
+          .filter((src) => src?.startsWith("blob:"))
+          .sort(),
+      );
+    }
+    expect(Math.max(...counts)).toBe(2);
+    expect(created).toHaveLength(40);
+    expect(revoked.size).toBe(38);
+
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(layers()).toHaveLength(1);
+    expect(revoked.size).toBe(39);
+  });
+
   it("rebuilds without artwork in place, with no animation", async () => {
     const app = renderApp();
     act(() => app.player.setVolume(20));
