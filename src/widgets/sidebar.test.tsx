@@ -136,6 +136,15 @@ describe("Share where there is no share sheet", () => {
     app.unmount();
   });
 
+  it.each(["/about", "/timer"])("takes its message away when %s opens over the player", async (path) => {
+    const app = renderApp();
+    await share(app);
+    expect(screen.getByRole("status").textContent).toBe("Copied");
+    act(() => app.navigator.push(path));
+    expect(screen.getByRole("status").textContent).toBe("");
+    app.unmount();
+  });
+
   it("shows the text to copy by hand where the clipboard is refused too", async () => {
     const app = renderApp();
     app.platform.clipboard.allowed = false;
