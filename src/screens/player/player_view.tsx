@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import pauseIcon from "../../assets/glyphs/material-symbols/rounded/pause-fill.svg?raw";
 import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fill.svg?raw";
-import timerIcon from "../../assets/glyphs/material-symbols/rounded/timer.svg?raw";
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
 import { AdBanner } from "../../services/admob_service";
@@ -188,10 +187,7 @@ function _SleepTimerIndicator() {
       aria-label={`Sleep timer: ${left} left`}
       onClick={() => navigator.push("/timer")}
     >
-      <span class="timer-indicator__chip">
-        <Icon svg={timerIcon} size={16} />
-        {left}
-      </span>
+      <span class="timer-indicator__chip">{left}</span>
     </button>
   );
 }
