@@ -12,7 +12,7 @@ describe("Navigator overlays", () => {
 
   beforeEach(() => {
     window.history.replaceState(null, "", "/");
-    navigator = new Navigator(["/", "/timer", "/about"], false);
+    navigator = new Navigator(["/", "/timer", "/about"]);
     stop = navigator.start();
     navigator.setBackHandler(1, screenBack);
   });

@@ -60,6 +60,7 @@ export function PlayerView() {
     <Screen
       title={stationName}
       isMainScreen={true}
+      confirmLeave={viewModel.isPlaying}
       action={<_SleepTimerIndicator />}
       body={
         <div class="player">
