@@ -181,7 +181,7 @@ export class Navigator extends StateHolder {
     }
     // Back on the player, from its entry onto the guard.
     if (answer === "stay") {
-      this._pushEntry({ depth: 0 });
+      this._pushPlayerEntry();
       return;
     }
     this._dropGuard();
@@ -207,13 +207,18 @@ export class Navigator extends StateHolder {
     if (!settled) return;
     if (this._holdWanted && this._guard === "none") {
       this._window.history.replaceState({ depth: -1 } satisfies EntryState, "");
-      this._pushEntry({ depth: 0 });
+      this._pushPlayerEntry();
       this._guard = "below";
     } else if (!this._holdWanted && this._guard === "below") {
       this._releasing = true;
       this._ownPops++;
       this._window.history.back();
     }
+  }
+
+  /** Over the guard, at the address the guard has, query and all. */
+  private _pushPlayerEntry(): void {
+    this._window.history.pushState({ depth: 0 } satisfies EntryState, "");
   }
 
   /** The current entry, the guard, becomes the player's own again. */
