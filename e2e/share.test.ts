@@ -80,6 +80,14 @@ describe("Share in the drawer", () => {
     await screenshotAtPhoneWidths(page, "share-copied");
     await page.clock.runFor(3500);
     await expect.poll(() => page.getByRole("status").textContent()).toBe("");
+
+    // The message is the player's: it does not follow onto the About screen.
+    await share(page);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Copied");
+    await menu(page).click();
+    await drawerEntry(page, "About Us").click();
+    await expect.poll(() => heading(page)).toBe("About Us");
+    expect(await page.getByRole("status").textContent()).toBe("");
     await page.close();
   });
 
