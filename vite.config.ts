@@ -2,10 +2,12 @@ import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
+import { stationPage } from "./scripts/station_page.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { gptTagUrl } from "./src/ad_tag.ts";
 import { routePaths } from "./src/route_paths.ts";
 import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
+import { stationDescription, stationName } from "./src/station_identity.ts";
 import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
 import { cssColor } from "./src/theme/color.ts";
 
@@ -74,6 +76,7 @@ export default defineConfig({
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   plugins: [
+    stationPage({ name: stationName, description: stationDescription }),
     themeStylesheet(),
     adTagPreload(),
     thirdPartyLicenses(serviceWorkerPackages),

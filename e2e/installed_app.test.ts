@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { stationDescription, stationName } from "../src/station_identity";
 import { chromiumForFile } from "./chromium";
 import { artifacts, drawerEntry, heading, menu, openApp, policyViolations, station } from "./helpers";
 
@@ -64,14 +65,18 @@ async function openDrawerEntry(page: Page, label: string): Promise<void> {
 describe("the installable app", () => {
   it("serves a complete manifest that Chromium accepts, and every icon loads at its size", async () => {
     const page = await openApp(browser(), appUrl);
+    // The page and the manifest name the station from its settings alone.
+    expect(await page.title()).toBe(stationName);
+    expect(await page.locator('meta[name="description"]').getAttribute("content")).toBe(stationDescription);
     const cdp = await page.context().newCDPSession(page);
     const { errors, url } = await cdp.send("Page.getAppManifest");
     expect(errors).toEqual([]);
     const manifest = await page.evaluate((address) => fetch(address).then((response) => response.json()), url);
     expect(manifest).toMatchObject({
       id: "/",
-      name: "Radio Halvora",
-      short_name: "Radio Halvora",
+      name: stationName,
+      short_name: stationName,
+      description: stationDescription,
       start_url: "/",
       scope: "/",
       display: "standalone",

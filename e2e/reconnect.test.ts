@@ -12,6 +12,7 @@ import {
   openConnections,
   pauseButton,
   playButton,
+  screenshotAtPhoneWidths,
   station,
   streamPosition,
   streamRequests,
@@ -58,8 +59,11 @@ async function playing(): Promise<Page> {
   return page;
 }
 
+/** The now-playing lines once the stream is given up: what happened, and what to do. */
+const gaveUp = ["Station unavailable", "Tap play to try again"];
+
 const isTitle = (line: string | null) =>
-  line !== "Reconnecting…" && line !== "No internet connection" && line !== "Station unavailable";
+  line !== "Reconnecting…" && line !== "No internet connection" && !gaveUp.includes(line ?? "");
 
 describe("a stream that goes away", () => {
   it.each([
@@ -175,9 +179,9 @@ describe("a stream that goes away", () => {
 
     await page.clock.fastForward(11_000);
     await playButton(page).waitFor({ timeout: 5000 });
-    expect(await lowerLine(page)).toBe("Station unavailable");
+    expect(await lines(page)).toEqual(gaveUp);
     expect(await spinning(page)).toBe(false);
-    await page.screenshot({ path: `${artifacts}player-gave-up.png` });
+    await screenshotAtPhoneWidths(page, "player-gave-up");
     await expect.poll(() => openConnections(stationUrl), { timeout: 1000 }).toBe(0);
 
     await station(stationUrl, "/control/reset", "POST");
@@ -194,7 +198,7 @@ describe("a stream that goes away", () => {
     expect(await spinning(page)).toBe(true);
     await page.clock.fastForward(12_000);
     await playButton(page).waitFor({ timeout: 5000 });
-    expect(await lowerLine(page)).toBe("Station unavailable");
+    expect(await lines(page)).toEqual(gaveUp);
     await page.close();
   });
 });
@@ -207,7 +211,7 @@ describe("a relay that fails every connection just after it has begun to sound",
     const before = await streamRequests(stationUrl);
     const pressed = Date.now();
     await playButton(page).click();
-    await expect.poll(() => lowerLine(page), { timeout: 30_000 }).toBe("Station unavailable");
+    await expect.poll(() => lines(page), { timeout: 30_000 }).toEqual(gaveUp);
     const requests = (await streamRequests(stationUrl)) - before;
     console.info(
       `every connection cut after 0.7 s: ${requests} stream requests, then gave up after ${Date.now() - pressed} ms`,
@@ -226,7 +230,7 @@ describe("a stream address that redirects to itself", () => {
     const page = await openApp(browser(), appUrl);
     const before = await streamRequests(stationUrl);
     await playButton(page).click();
-    await expect.poll(() => lowerLine(page), { timeout: 15_000 }).toBe("Station unavailable");
+    await expect.poll(() => lines(page), { timeout: 15_000 }).toEqual(gaveUp);
     await nothingHappensFor(page, 3000);
     const requests = (await streamRequests(stationUrl)) - before;
     console.info(`a redirect loop: ${requests} stream requests for one press`);

@@ -17,6 +17,8 @@ const appUrl = inject("appUrl");
 const browser = chromiumForFile();
 
 const tagline = "Ka Dhageyso 104.7 MHz";
+/** What a friend can use: the share sheet's texts have no link. */
+const copied = "Radio Halvora – Ka Dhageyso 104.7 MHz\nhttps://radiohalvora.com";
 
 /** Before the app runs: a browser with a share sheet that records what it is given, or one with none. */
 function withShareSheet(present: boolean) {
@@ -66,18 +68,26 @@ describe("Share in the drawer", () => {
     await page.close();
   });
 
-  it("copies the text where there is no share sheet, and says so", async () => {
+  it("copies the station's name, tagline and web address where there is no share sheet, and says so", async () => {
     const page = await openApp(browser(), appUrl, "/", async (page) => {
       await withShareSheet(false)(page);
       await installClock(page);
     });
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await share(page);
-    await expect.poll(() => page.getByRole("status").textContent()).toBe("Link copied");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(tagline);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
     await screenshotAtPhoneWidths(page, "share-copied");
     await page.clock.runFor(3500);
     await expect.poll(() => page.getByRole("status").textContent()).toBe("");
+
+    // The message is the player's: it does not follow onto the About screen.
+    await share(page);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Copied");
+    await menu(page).click();
+    await drawerEntry(page, "About Us").click();
+    await expect.poll(() => heading(page)).toBe("About Us");
+    expect(await page.getByRole("status").textContent()).toBe("");
     await page.close();
   });
 
@@ -87,7 +97,7 @@ describe("Share in the drawer", () => {
     const dialog = page.getByRole("dialog", { name: "Copy this text" });
     await dialog.waitFor();
     const field = dialog.getByRole("textbox", { name: "Text to copy" });
-    expect(await field.inputValue()).toBe(tagline);
+    expect(await field.inputValue()).toBe(copied);
     await expect
       .poll(() =>
         field.evaluate((element: HTMLTextAreaElement) => [
@@ -96,7 +106,7 @@ describe("Share in the drawer", () => {
           element.selectionEnd,
         ]),
       )
-      .toEqual([true, 0, tagline.length]);
+      .toEqual([true, 0, copied.length]);
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations.map((violation) => violation.id)).toEqual([]);
     await screenshotAtPhoneWidths(page, "share-manual-copy");

@@ -92,7 +92,8 @@ describe("the songs heard", () => {
     expect(await axeViolations(page)).toEqual([]);
     await screenshotAtPhoneWidths(page, "history-songs");
 
-    await page.keyboard.press("Tab"); // the title bar's back control
+    // The screen opened with the focus on its heading: the first row's copy is next.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Song History");
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
       "Copy Faadumo Zoë – Ubaxa Xeebta",
@@ -105,7 +106,7 @@ describe("the songs heard", () => {
 
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => heading(page)).toBe("Radio Halvora");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).not.toBe("Back");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Song History");
     await page.close();
   });
 });

@@ -5,11 +5,13 @@ import {
   artifacts,
   audioPaused,
   audioTime,
+  drawerEntry,
   expectSoundAdvancing,
   heading,
   installClock,
   nothingHappensFor,
   openApp,
+  openDrawer,
 } from "./helpers";
 
 const appUrl = inject("appUrl");
@@ -83,7 +85,8 @@ describe("the sleep timer", () => {
     await expect.poll(() => heading(page)).toBe("Radio Halvora");
     await page.getByRole("button", { name: "Play" }).click();
     await expectSoundAdvancing(page);
-    await page.goForward();
+    await openDrawer(page);
+    await drawerEntry(page, "Timer").click();
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     expect(await time(page)).toBe("00:20:00");
 

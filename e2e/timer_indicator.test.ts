@@ -9,6 +9,9 @@ const browser = chromiumForFile();
 
 const indicator = (page: Page) => page.getByRole("button", { name: /^Sleep timer: / });
 
+/** Station names of 20 characters, a plain one and some of the widest that a station might choose. */
+const longNames = ["Radio Testville Live", "Radio Halvora Somali", "Horn Afrik Media 101", "Mogadishu Radio 24/7"];
+
 describe("the running sleep timer on the player", () => {
   it("shows the time left in the title bar, opens the timer, and goes when stopped or run out", async () => {
     const page = await openApp(browser(), appUrl, "/", installClock);
@@ -29,12 +32,27 @@ describe("the running sleep timer on the player", () => {
     expect(await indicator(page).getAttribute("aria-label")).toBe("Sleep timer: 00:01:00 left");
     await page.clock.runFor(2000);
     expect(await indicator(page).textContent()).toBe("00:00:58");
-    // The centred title keeps its whole text beside the indicator, down to a small phone's width.
+    // The title is centred in the room between the menu control and the chip, where a station's name
+    // of up to 20 characters keeps its whole text down to a small phone's width.
     await page.setViewportSize({ width: 360, height: 780 });
     const title = page.getByRole("heading", { level: 1 });
-    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
-    const box = await title.boundingBox();
-    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(180, 0);
+    for (const name of longNames) {
+      await title.evaluate((element, name) => {
+        element.textContent = name;
+      }, name);
+      expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth), name).toBe(true);
+      const [room, control, chip] = await Promise.all([
+        title.boundingBox(),
+        menu(page).boundingBox(),
+        indicator(page).boundingBox(),
+      ]);
+      expect(room && control && room.x - (control.x + control.width)).toBe(0);
+      expect(room && chip && chip.x - (room.x + room.width)).toBe(4);
+    }
+    await screenshotAtPhoneWidths(page, "player-timer-long-name");
+    await title.evaluate((element) => {
+      element.textContent = "Radio Halvora";
+    });
     await screenshotAtPhoneWidths(page, "player-timer-running");
 
     // The clock goes on at its own pace besides the steps the test takes.

@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { stationName, stationTagline } from "../src/station_identity.ts";
+import { stationDescription, stationName } from "../src/station_identity.ts";
 import type { Argb } from "../src/theme/color.ts";
 import { brandGreen, brandTeal } from "../src/theme/palette.ts";
 
@@ -96,7 +96,7 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
         id: base,
         name: stationName,
         short_name: stationName,
-        description: `${stationName}, live: ${stationTagline}`,
+        description: stationDescription,
         lang: "en-US",
         start_url: base,
         scope: base,

@@ -61,7 +61,9 @@ const cover = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">
   <text x="200" y="330" text-anchor="middle" font-family="Custom" font-weight="700" font-size="22" letter-spacing="3" fill="${lime}">104.7 FM</text>
 </svg>`;
 
-const about = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200">
+// 1200 × 798 is not quite 3 : 2: the design covers the box, cut by a pixel at the top and bottom,
+// rather than leaving the page's white in a hairline at either side.
+const about = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200" preserveAspectRatio="xMidYMid slice">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${teal}"/><stop offset="0.55" stop-color="#3c97a0"/><stop offset="1" stop-color="#f4b860"/>

@@ -1,4 +1,5 @@
 import type { ComponentType } from "preact";
+import { useRef } from "preact/hooks";
 import type { Platform } from "./platform/platform";
 import { HistoryViewModel } from "./screens/history/history_viewmodel";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
@@ -9,6 +10,7 @@ import { DialogHost } from "./widgets/dialog";
 import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
 import type { Navigator } from "./widgets/navigator";
 import { PlatformContext } from "./widgets/platform_context";
+import { useReturnFocus } from "./widgets/return_focus";
 import { SnackbarHost } from "./widgets/snackbar";
 
 export type Routes = ReadonlyMap<string, ComponentType>;
@@ -52,6 +54,8 @@ export function App({
   ads: AdmobService;
 }) {
   useHolder(navigator);
+  const routeElements = useRef<HTMLElement[]>([]);
+  useReturnFocus(navigator, (depth) => routeElements.current[depth]);
 
   const top = navigator.stack.length - 1;
   return (
@@ -65,7 +69,15 @@ export function App({
                   const View = routes.get(route);
                   return (
                     // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
-                    <div key={`${depth}${route}`} class="route" hidden={depth !== top} inert={depth !== top}>
+                    <div
+                      key={`${depth}${route}`}
+                      ref={(element) => {
+                        if (element) routeElements.current[depth] = element;
+                      }}
+                      class="route"
+                      hidden={depth !== top}
+                      inert={depth !== top}
+                    >
                       <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
                     </div>
                   );

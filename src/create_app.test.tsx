@@ -14,7 +14,7 @@ describe("createApp", () => {
     const platform = fakePlatform();
     const added = vi.spyOn(window, "addEventListener");
     const removed = vi.spyOn(window, "removeEventListener");
-    const app = createApp(platform, { standalone: false });
+    const app = createApp(platform, {});
     const view = render(app.root);
     app.player.pause();
     expect(platform.streamPlayer.listeners).toBeGreaterThan(0);

@@ -12,8 +12,6 @@ import { nowPlayingTextKey, nowPlayingUrl } from "./station";
 import { Navigator } from "./widgets/navigator";
 
 export interface AppSettings {
-  /** Whether the app runs installed, where the system's back at the first screen leaves it. */
-  standalone: boolean;
   /** The path the app is served under. */
   base?: string;
   /** The station's now-playing endpoint beside the stream's own titles; none unless the build sets one. */
@@ -48,7 +46,7 @@ const stationNowPlaying: NowPlayingEndpoint | null = nowPlayingUrl
  */
 export function createApp(
   platform: Platform,
-  { standalone, base = "/", nowPlaying = stationNowPlaying, routes = appRoutes, now }: AppSettings,
+  { base = "/", nowPlaying = stationNowPlaying, routes = appRoutes, now }: AppSettings,
   ads: AdmobService = new AdmobService(platform.adNetwork, platform.log),
 ): AppInstance {
   const teardown = new Disposables();
@@ -67,7 +65,7 @@ export function createApp(
   });
   const mediaSession = new MediaSessionService(player, platform.mediaControls);
   const models = new Models(appModels(player));
-  const navigator = new Navigator([...routes.keys()], standalone, base);
+  const navigator = new Navigator([...routes.keys()], base);
   teardown.add(
     () => models.dispose(),
     () => mediaSession.dispose(),

@@ -9,12 +9,6 @@ import { loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
 
-function isStandalone(): boolean {
-  return (
-    matchMedia("(display-mode: standalone)").matches || (navigator as { standalone?: boolean }).standalone === true
-  );
-}
-
 const firstPaintLimitMs = 2000;
 
 /**
@@ -61,7 +55,7 @@ async function main(): Promise<void> {
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   // The page's app lives as long as the page: it is never disposed.
-  const app = await startApp(platform, { standalone: isStandalone(), base: import.meta.env.BASE_URL });
+  const app = await startApp(platform, { base: import.meta.env.BASE_URL });
   render(app.root, document.getElementById("app") as HTMLElement);
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {

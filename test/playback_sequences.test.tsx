@@ -74,7 +74,7 @@ function assemble() {
   });
   const controls = new FakeMediaControls();
   const platform: Platform = { ...fakes, streamPlayer: stream, http, mediaControls: controls };
-  const app = createApp(platform, { standalone: false, nowPlaying: endpoint, routes: new Map([["/", PlayerView]]) });
+  const app = createApp(platform, { nowPlaying: endpoint, routes: new Map([["/", PlayerView]]) });
   const { player, models } = app;
   const pollers = [player.metadataService as MetadataService];
   const timer = models.get(TimerViewModel);

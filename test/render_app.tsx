@@ -20,16 +20,14 @@ afterEach(() => {
 export function renderApp({
   platform = fakePlatform(),
   path = "/",
-  standalone = false,
   now,
 }: {
   platform?: FakePlatform;
   path?: string;
-  standalone?: boolean;
   now?: () => Date;
 } = {}) {
   window.history.replaceState(null, "", path);
-  const app = createApp(platform, { standalone, nowPlaying: null, ...(now ? { now } : {}) });
+  const app = createApp(platform, { nowPlaying: null, ...(now ? { now } : {}) });
   const view = render(app.root);
   const unmount = () => {
     running.delete(unmount);

@@ -89,7 +89,7 @@ describe("the advertising start", () => {
 
   it("starts only the service: nothing of the banner exists before the player screen's first build", async () => {
     const platform = fakePlatform();
-    const app = await startApp(platform, { standalone: false });
+    const app = await startApp(platform, {});
     expect(platform.adNetwork.initialized).toBe(1);
     expect(platform.adNetwork.banners).toHaveLength(0);
     render(app.root);
@@ -108,7 +108,7 @@ describe("the advertising start", () => {
     else await expect(started).rejects.toThrow("No tag.");
 
     // Start-up goes on either way; the banner is still asked to load at the first build.
-    const app = await startApp(platform, { standalone: false });
+    const app = await startApp(platform, {});
     render(app.root);
     expect(platform.adNetwork.banners[0]?.loads).toBe(1);
     app.dispose();

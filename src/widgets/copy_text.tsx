@@ -45,7 +45,7 @@ export function ManualCopyDialog({ text }: { text: string }) {
         ref={field}
         class="copy-dialog__text"
         readOnly={true}
-        rows={2}
+        rows={3}
         aria-label="Text to copy"
         value={text}
         onFocus={(event) => event.currentTarget.select()}

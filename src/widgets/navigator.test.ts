@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { goBack, nextPopState, nothingHappensFor } from "../../test/waits";
-import { Navigator } from "./navigator";
+import { type BackAnswer, Navigator } from "./navigator";
 
 /** Time for a step back that should not come to land. */
 const noStepBack = () => nothingHappensFor(20);
@@ -12,7 +12,7 @@ describe("Navigator overlays", () => {
 
   beforeEach(() => {
     window.history.replaceState(null, "", "/");
-    navigator = new Navigator(["/", "/timer", "/about"], false);
+    navigator = new Navigator(["/", "/timer", "/about"]);
     stop = navigator.start();
     navigator.setBackHandler(1, screenBack);
   });
@@ -82,5 +82,62 @@ describe("Navigator overlays", () => {
     window.history.forward();
     await landed;
     await vi.waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));
+  });
+});
+
+describe("Navigator holding the player", () => {
+  let navigator: Navigator;
+  let stop: () => void;
+  const playerBack = vi.fn(async (): Promise<BackAnswer> => "stay");
+
+  beforeEach(() => {
+    window.history.replaceState(null, "", "/?from=home");
+    navigator = new Navigator(["/", "/timer", "/about"]);
+    stop = navigator.start();
+    navigator.setBackHandler(0, playerBack);
+    navigator.setBackHandler(1, async () => "close");
+  });
+  afterEach(() => {
+    stop();
+    playerBack.mockClear();
+  });
+
+  it("puts the guard under the player only once the player shows with nothing over it", async () => {
+    navigator.push("/timer");
+    navigator.holdPlayer(true);
+    expect(window.history.state).toEqual({ depth: 1 });
+    await goBack();
+    await vi.waitFor(() => expect(navigator.stack).toEqual(["/"]));
+    expect(playerBack).not.toHaveBeenCalled();
+    await goBack();
+    await vi.waitFor(() => expect(playerBack).toHaveBeenCalledTimes(1));
+    // "stay": the player's entry is put back over the guard, at the address it had.
+    await vi.waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));
+    expect(window.location.search).toBe("?from=home");
+  });
+
+  it("lets go of the guard by a step of its own, which asks no handler, and a push meanwhile comes after it", async () => {
+    navigator.holdPlayer(true);
+    const steppedBack = nextPopState();
+    navigator.holdPlayer(false);
+    navigator.push("/timer");
+    await steppedBack;
+    expect(window.history.state).toEqual({ depth: 1 });
+    expect(window.location.pathname).toBe("/timer");
+    await goBack();
+    await vi.waitFor(() => expect(navigator.stack).toEqual(["/"]));
+    expect(window.history.state).toEqual({ depth: 0 });
+    expect(playerBack).not.toHaveBeenCalled();
+  });
+
+  it.each(["stayOnce", "close"] as const)("on %s, makes the guard the player's own entry again", async (answer) => {
+    playerBack.mockImplementationOnce(async () => answer);
+    const back = vi.spyOn(window.history, "back");
+    navigator.holdPlayer(true);
+    await goBack();
+    await vi.waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));
+    // "close" steps on out of the page; "stayOnce" leaves that to the next back.
+    expect(back).toHaveBeenCalledTimes(answer === "close" ? 2 : 1);
+    back.mockRestore();
   });
 });

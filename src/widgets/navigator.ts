@@ -1,10 +1,15 @@
 import { StateHolder } from "../state/state_holder";
 
-/** What a screen's back handler answers: the screen closes, or it stays. */
-export type BackAnswer = "close" | "stay";
+/**
+ * What a screen's back handler answers: the screen closes (the player: the app leaves, as far as a
+ * page can), it stays, or it stays this once and lets go of the player's hold, so that the next back
+ * leaves until the player holds again.
+ */
+export type BackAnswer = "close" | "stay" | "stayOnce";
 export type BackHandler = () => Promise<BackAnswer>;
 
 interface EntryState {
+  /** The screen's place on the stack; -1 is the guard under the player's own entry. */
   depth: number;
   /** An entry of an open overlay, over the screen's own entry at the same depth. */
   overlay?: true;
@@ -16,15 +21,21 @@ interface Overlay {
 
 /**
  * The navigation stack over the browser's history, with "/" always at the bottom. Each pushed
- * screen is one history entry, so the browser's and the phone's back close it. In an installed app
- * window one more entry lies under the player, so that back on the player reaches its handler
- * instead of closing the app; in a browser tab back on the player does what the browser does.
+ * screen is one history entry, so the browser's and the phone's back close it. While the player
+ * holds (`holdPlayer`), a guard entry lies under the player's own, so that back on the player
+ * reaches its handler instead of leaving the page; otherwise back on the player does what the
+ * browser does, in a tab and in an installed app alike: a page cannot close its window.
  * An open overlay (the drawer, a dialog) has an entry of its own, so back closes it, not the screen.
  */
 export class Navigator extends StateHolder {
   stack: string[] = ["/"];
   private readonly _handlers = new Map<number, BackHandler>();
   private _overlay: Overlay | null = null;
+  private _holdWanted = false;
+  /** Whether the guard entry lies under the player's. */
+  private _guard: "none" | "below" = "none";
+  /** The step back of our own on its way is the one that takes the guard away. */
+  private _releasing = false;
   /** The current entry is that of an overlay closed by other means than back; it goes next. */
   private _overlayEntryLeft = false;
   /** Steps back that we took ourselves, to remove an overlay's entry: no news to the screens. */
@@ -37,7 +48,6 @@ export class Navigator extends StateHolder {
 
   constructor(
     private readonly _routes: readonly string[],
-    private readonly _standalone: boolean,
     private readonly _base = "/",
     private readonly _window: Window = window,
   ) {
@@ -49,12 +59,7 @@ export class Navigator extends StateHolder {
     const history = this._window.history;
     const opened = this._routeOf(this._window.location.pathname);
     const query = this._window.location.search + this._window.location.hash;
-    if (this._standalone) {
-      history.replaceState({ depth: -1 } satisfies EntryState, "", this._pathOf("/") + query);
-      history.pushState({ depth: 0 } satisfies EntryState, "", this._pathOf("/") + query);
-    } else {
-      history.replaceState({ depth: 0 } satisfies EntryState, "", this._pathOf("/") + query);
-    }
+    history.replaceState({ depth: 0 } satisfies EntryState, "", this._pathOf("/") + query);
     if (opened !== "/") this.push(opened);
     const onPopState = (event: PopStateEvent) => this._onPopState(event.state as EntryState | null);
     this._window.addEventListener("popstate", onPopState);
@@ -67,8 +72,19 @@ export class Navigator extends StateHolder {
     const entry: EntryState = { depth: this.stack.length - 1 };
     // A closed overlay's entry becomes the screen's, so one back still returns to the screen below.
     if (this._takeLeftOverlayEntry()) this._window.history.replaceState(entry, "", this._pathOf(route));
+    else if (this._ownPops > 0 && !this._entryAfterOwnPops) this._entryAfterOwnPops = entry;
     else this._window.history.pushState(entry, "", this._pathOf(route));
     this.notifyListeners();
+  }
+
+  /**
+   * While `held`, back on the player asks its handler; while not, back there leaves the page at once.
+   * The guard entry that this takes is put in or taken out once the player is the screen shown with
+   * nothing over it.
+   */
+  holdPlayer(held: boolean): void {
+    this._holdWanted = held;
+    this._settleGuard();
   }
 
   /**
@@ -116,11 +132,16 @@ export class Navigator extends StateHolder {
   private async _onPopState(state: EntryState | null): Promise<void> {
     if (this._ownPops > 0) {
       this._ownPops--;
+      if (this._releasing) {
+        this._releasing = false;
+        this._dropGuard();
+      }
       const entry = this._entryAfterOwnPops;
       if (this._ownPops === 0 && entry) {
         this._entryAfterOwnPops = null;
         this._pushEntry(entry);
       }
+      this._settleGuard();
       return;
     }
     const depth = state?.depth ?? 0;
@@ -129,7 +150,10 @@ export class Navigator extends StateHolder {
     if (overlay && !state?.overlay) {
       this._overlay = null;
       overlay.onBack();
-      if (depth === top) return;
+      if (depth === top) {
+        this._settleGuard();
+        return;
+      }
     }
     if (state?.overlay && !overlay && depth === top) {
       // Forward into the entry of an overlay that is no longer open: step off it again.
@@ -139,16 +163,68 @@ export class Navigator extends StateHolder {
     }
     if (depth >= top) {
       if (depth > top) this._forward(depth);
+      this._settleGuard();
+      return;
+    }
+    if (depth < 0 && top > 0) {
+      // On the guard from a screen over the player, by a jump of more than one entry.
+      this._dropGuard();
+      this._closeTo(0);
       return;
     }
     const answer = (await this._handlers.get(top)?.()) ?? "close";
-    if (answer === "close" && depth >= 0) {
-      this.stack = this.stack.slice(0, depth + 1);
-      this.notifyListeners();
+    if (depth >= 0) {
+      if (answer === "close") this._closeTo(depth);
+      // The screen stays: put back the entry that the browser's back took away.
+      else this._pushEntry({ depth: top });
       return;
     }
-    // The screen stays: put back the entry that the browser's back took away.
-    this._pushEntry({ depth: top });
+    // Back on the player, from its entry onto the guard.
+    if (answer === "stay") {
+      this._pushPlayerEntry();
+      return;
+    }
+    this._dropGuard();
+    if (answer === "stayOnce") this._holdWanted = false;
+    // The page leaves, where there is a page before it; where there is none, the next back leaves.
+    else this._window.history.back();
+  }
+
+  private _closeTo(depth: number): void {
+    this.stack = this.stack.slice(0, depth + 1);
+    this.notifyListeners();
+    this._settleGuard();
+  }
+
+  /** Puts the guard in or takes it out, as the player wants, once nothing lies over the player. */
+  private _settleGuard(): void {
+    const settled =
+      this.stack.length === 1 &&
+      !this._overlay &&
+      !this._overlayEntryLeft &&
+      this._ownPops === 0 &&
+      !this._entryAfterOwnPops;
+    if (!settled) return;
+    if (this._holdWanted && this._guard === "none") {
+      this._window.history.replaceState({ depth: -1 } satisfies EntryState, "");
+      this._pushPlayerEntry();
+      this._guard = "below";
+    } else if (!this._holdWanted && this._guard === "below") {
+      this._releasing = true;
+      this._ownPops++;
+      this._window.history.back();
+    }
+  }
+
+  /** Over the guard, at the address the guard has, query and all. */
+  private _pushPlayerEntry(): void {
+    this._window.history.pushState({ depth: 0 } satisfies EntryState, "");
+  }
+
+  /** The current entry, the guard, becomes the player's own again. */
+  private _dropGuard(): void {
+    this._window.history.replaceState({ depth: 0 } satisfies EntryState, "");
+    this._guard = "none";
   }
 
   private _pushEntry(entry: EntryState): void {

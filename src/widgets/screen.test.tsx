@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
-import { goBack } from "../../test/waits";
+import { goBack, nothingHappensFor } from "../../test/waits";
+import { backAgainMessage } from "./screen";
 
 const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 
@@ -10,6 +12,16 @@ const systemBack = () => act(() => goBack());
 
 /** The player's own entry, put back by the app after a back that it kept from closing the window. */
 const entryPutBack = () => waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));
+
+/**
+ * Waits until back on the player is held: the player's own entry over a guard entry, one entry more
+ * than the `before` that the page had.
+ */
+const held = (before: number) =>
+  waitFor(() => {
+    expect(window.history.length).toBe(before + 1);
+    expect(window.history.state).toEqual({ depth: 0 });
+  });
 
 describe("Screen and back", () => {
   afterEach(cleanup);
@@ -36,9 +48,13 @@ describe("Screen and back", () => {
     },
   );
 
-  it("in an installed app window, back on the player never closes it nor touches playback", async () => {
-    const app = renderApp({ standalone: true });
-    app.player.play();
+  it("where the platform can minimise, back on the player while playing never closes it nor touches playback", async () => {
+    const platform = fakePlatform();
+    platform.appWindow.outcome = "minimised";
+    const app = renderApp({ platform });
+    const before = window.history.length;
+    act(() => app.player.play());
+    await held(before);
     for (let press = 1; press <= 3; press++) {
       await systemBack();
       await entryPutBack();
@@ -62,8 +78,53 @@ describe("Screen and back", () => {
     app.unmount();
   });
 
+  it("in a browser, back on the player while playing stays once, says that back again leaves, and lets it", async () => {
+    const app = renderApp();
+    const before = window.history.length;
+    act(() => app.player.play());
+    await held(before);
+    const pushes = vi.spyOn(window.history, "pushState");
+    await systemBack();
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(backAgainMessage));
+    expect(heading()).toBe("Radio Halvora");
+    expect(app.player.isPlaying).toBe(true);
+    expect(app.platform.streamPlayer.requests).toEqual(["play"]);
+    // The guard the back landed on is the player's own entry now, and nothing is put above it: the
+    // next back leaves the page.
+    await nothingHappensFor(20);
+    expect(window.history.state).toEqual({ depth: 0 });
+    expect(pushes).not.toHaveBeenCalled();
+    pushes.mockRestore();
+    app.unmount();
+  });
+
+  it("in a browser, holds back on the player only while it plays", async () => {
+    const app = renderApp();
+    const before = window.history.length;
+    act(() => app.player.play());
+    await held(before);
+    act(() => app.player.pause());
+    await waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));
+    // Taken back by a step of the app's own, which asks no handler and shows nothing.
+    await nothingHappensFor(20);
+    expect(screen.getByRole("status").textContent).toBe("");
+    act(() => app.player.play());
+    act(() => app.navigator.push("/timer"));
+    await systemBack();
+    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+    expect(window.history.state).toEqual({ depth: 0 });
+    await systemBack();
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(backAgainMessage));
+    app.unmount();
+  });
+
   it("while the drawer is open, keeps the rest of the screen out of reach, and back closes the drawer only", async () => {
-    const app = renderApp({ standalone: true });
+    const platform = fakePlatform();
+    platform.appWindow.outcome = "minimised";
+    const app = renderApp({ platform });
+    const before = window.history.length;
+    act(() => app.player.play());
+    await held(before);
     fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
     expect(document.querySelector("header.title-bar")?.hasAttribute("inert")).toBe(true);
     expect(document.querySelector("main.screen__body")?.hasAttribute("inert")).toBe(true);

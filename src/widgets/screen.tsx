@@ -8,41 +8,67 @@ import { lazyComponent } from "./lazy";
 import { ScreenDepthContext, useNavigator } from "./navigation_context";
 import type { BackAnswer } from "./navigator";
 import { usePlatform } from "./platform_context";
+import { snackbarShownForMs, useShowSnackbar } from "./snackbar";
 
 /** The drawer's content, kept off the first frame's script: the closed drawer fetches it once shown. */
 export const LazySidebar = lazyComponent(() => import("./sidebar").then((module) => module.Sidebar));
 
+export const backAgainMessage = "Press Back again to close the app and stop the radio";
+
 /**
  * The frame of every full screen: title bar, body, and on the main screen the drawer. `action`, when
  * there is one, sits at the title bar's trailing side.
+ *
+ * Back on the main screen sends the app to the background where the platform can. A web page
+ * cannot: there, while `confirmLeave` holds (the radio plays), back stays and says that back again,
+ * while the message shows, leaves; otherwise it leaves at once.
  */
 export function Screen({
   title,
   isMainScreen,
   body,
   action,
+  confirmLeave = false,
 }: {
   title: string;
   isMainScreen: boolean;
   body: ComponentChildren;
   action?: ComponentChildren;
+  confirmLeave?: boolean;
 }) {
   const navigator = useNavigator();
   const depth = useContext(ScreenDepthContext);
   const platform = usePlatform();
+  const showSnackbar = useShowSnackbar();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [warned, setWarned] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   const closeDrawerOverlay = useRef<(() => void) | null>(null);
+  // Read when back comes, not when the handler was set.
+  const confirming = useRef(confirmLeave);
+  confirming.current = confirmLeave;
 
   useEffect(
     () =>
       navigator.setBackHandler(depth, async (): Promise<BackAnswer> => {
         if (!isMainScreen) return "close";
-        await platform.appWindow.minimise();
-        return "stay";
+        if ((await platform.appWindow.minimise()) === "minimised") return "stay";
+        if (!confirming.current) return "close";
+        showSnackbar(backAgainMessage);
+        setWarned(true);
+        return "stayOnce";
       }),
-    [navigator, depth, isMainScreen, platform],
+    [navigator, depth, isMainScreen, platform, showSnackbar],
   );
+  useEffect(() => {
+    if (isMainScreen) navigator.holdPlayer(confirmLeave && !warned);
+  }, [navigator, isMainScreen, confirmLeave, warned]);
+  useEffect(() => {
+    if (!warned) return;
+    const timer = setTimeout(() => setWarned(false), snackbarShownForMs);
+    return () => clearTimeout(timer);
+  }, [warned]);
 
   const drawerClosed = useCallback(() => {
     closeDrawerOverlay.current = null;
@@ -59,6 +85,10 @@ export function Screen({
     drawerClosed();
   }, [drawerClosed]);
   useEffect(() => () => closeDrawerOverlay.current?.(), []);
+  // A screen opened over the player takes the focus to its heading, so that a screen reader starts there.
+  useLayoutEffect(() => {
+    if (!isMainScreen) heading.current?.focus();
+  }, [isMainScreen]);
   const wasOpen = useRef(false);
   useLayoutEffect(() => {
     // Once the title bar is no longer inert, the focus goes back to the control that opened the drawer;
@@ -86,7 +116,9 @@ export function Screen({
             <Icon svg={backIcon} size={24} />
           </button>
         )}
-        <h1 class="title-bar__title">{title}</h1>
+        <h1 ref={heading} class="title-bar__title" tabIndex={-1}>
+          {title}
+        </h1>
         {action && <div class="title-bar__action">{action}</div>}
       </header>
       <main class="screen__body" inert={drawerOpen}>

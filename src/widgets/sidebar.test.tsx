@@ -127,12 +127,21 @@ describe("Share where there is no share sheet", () => {
     expect(isOpen()).toBe(false);
   }
 
-  it("copies the same text to the clipboard and says so", async () => {
+  it("copies the station's name, tagline and web address to the clipboard and says so", async () => {
     const app = renderApp();
     await share(app);
-    expect(app.platform.clipboard.copied).toEqual(["Ka Dhageyso 104.7 MHz"]);
-    expect(screen.getByRole("status").textContent).toBe("Link copied");
+    expect(app.platform.clipboard.copied).toEqual(["Radio Halvora – Ka Dhageyso 104.7 MHz\nhttps://radiohalvora.com"]);
+    expect(screen.getByRole("status").textContent).toBe("Copied");
     expect(screen.queryByRole("dialog")).toBeNull();
+    app.unmount();
+  });
+
+  it.each(["/about", "/timer"])("takes its message away when %s opens over the player", async (path) => {
+    const app = renderApp();
+    await share(app);
+    expect(screen.getByRole("status").textContent).toBe("Copied");
+    act(() => app.navigator.push(path));
+    expect(screen.getByRole("status").textContent).toBe("");
     app.unmount();
   });
 
@@ -141,7 +150,9 @@ describe("Share where there is no share sheet", () => {
     app.platform.clipboard.allowed = false;
     await share(app);
     const dialog = screen.getByRole("dialog", { name: "Copy this text" });
-    expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe("Ka Dhageyso 104.7 MHz");
+    expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe(
+      "Radio Halvora – Ka Dhageyso 104.7 MHz\nhttps://radiohalvora.com",
+    );
     expect(screen.getByRole("status").textContent).toBe("");
     act(() => within(dialog).getByRole("button", { name: "Close" }).click());
     expect(screen.queryByRole("dialog")).toBeNull();

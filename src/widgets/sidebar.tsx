@@ -34,6 +34,12 @@ export function mailUri(address: string, query: string): string {
   return uri.href;
 }
 
+/**
+ * What the clipboard gets where there is no share sheet: the share sheet's two texts carry no link,
+ * but a text pasted to a friend must say where to listen.
+ */
+export const copiedShareText = `${stationName} – ${stationTagline}\n${websiteUrl}`;
+
 /** The player screen's side panel: the station's header, a picture strip and the entries. */
 export function Sidebar({ storeReview }: { storeReview: StoreListing }) {
   return (
@@ -94,8 +100,8 @@ function _Items({ storeReview }: { storeReview: StoreListing }) {
       )}
       {_buildListTile(
         after(() => {
-          // Where there is no share sheet (desktop browsers), the same text goes to the clipboard.
-          if (shareSheet.share(stationTagline, stationName) === "unavailable") copyText(stationTagline, "Link copied");
+          // Where there is no share sheet (desktop browsers), the clipboard takes the station's name and address.
+          if (shareSheet.share(stationTagline, stationName) === "unavailable") copyText(copiedShareText, "Copied");
         }),
         "Share",
         { icon: shareIcon },

@@ -1,9 +1,10 @@
 import "./snackbar.css";
 import { type ComponentChildren, createContext } from "preact";
 import { useCallback, useContext, useEffect, useState } from "preact/hooks";
+import { useNavigator } from "./navigation_context";
 
 /** Long enough to read a few words; a screen reader hears them from the live region meanwhile. */
-const shownForMs = 3000;
+export const snackbarShownForMs = 3000;
 
 const ShowSnackbarContext = createContext<((message: string) => void) | null>(null);
 
@@ -16,17 +17,25 @@ export function useShowSnackbar(): (message: string) => void {
 let nextMessage = 0;
 
 /**
- * A short message at the bottom of the app, gone after a while; a newer one takes its place. The
- * status region is always there, so that screen readers announce each message as it comes.
+ * A short message under the title bar for the screen shown, gone after a while or as soon as another screen shows; a
+ * newer one takes its place. The status region is always there, so that screen readers announce
+ * each message as it comes.
  */
 export function SnackbarHost({ children }: { children: ComponentChildren }) {
+  const navigator = useNavigator();
   const [shown, setShown] = useState<{ message: string; id: number } | null>(null);
   const show = useCallback((message: string) => setShown({ message, id: nextMessage++ }), []);
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => setShown(null), shownForMs);
-    return () => clearTimeout(timer);
-  }, [shown]);
+    const timer = setTimeout(() => setShown(null), snackbarShownForMs);
+    // Every change of the stack leaves the message's screen or covers it: the message is its alone.
+    const onNavigation = () => setShown((current) => (current === shown ? null : current));
+    navigator.addListener(onNavigation);
+    return () => {
+      clearTimeout(timer);
+      navigator.removeListener(onNavigation);
+    };
+  }, [shown, navigator]);
   return (
     <ShowSnackbarContext.Provider value={show}>
       {children}

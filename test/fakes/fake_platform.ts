@@ -1,4 +1,4 @@
-import type { AppWindow } from "../../src/platform/app_window";
+import type { AppWindow, MinimiseOutcome } from "../../src/platform/app_window";
 import type { AssetStore } from "../../src/platform/asset_store";
 import type { Clipboard } from "../../src/platform/clipboard";
 import type { DebugLog } from "../../src/platform/debug_log";
@@ -55,10 +55,12 @@ export class FakeDebugLog implements DebugLog {
 
 export class FakeAppWindow implements AppWindow {
   minimised = 0;
+  /** What the platform can do: a browser's window never goes to the background. */
+  outcome: MinimiseOutcome = "unavailable";
 
-  minimise(): Promise<void> {
-    this.minimised++;
-    return Promise.resolve();
+  minimise(): Promise<MinimiseOutcome> {
+    if (this.outcome === "minimised") this.minimised++;
+    return Promise.resolve(this.outcome);
   }
 }
 

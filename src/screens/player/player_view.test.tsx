@@ -183,9 +183,14 @@ describe("PlayerView", () => {
       app.platform.streamPlayer.emitState(false);
     });
     await screen.findByRole("button", { name: "Play" });
-    const line = document.querySelector(".title-block__track");
-    expect(line?.textContent).toBe("Station unavailable");
-    expect(line?.classList.contains("title-block__track--status")).toBe(true);
+    // Both lines, in the live region that screen readers follow: what happened, then what to do.
+    const block = document.getElementById("now-playing");
+    expect(block?.getAttribute("aria-live")).toBe("polite");
+    expect([...(block?.children ?? [])].map((line) => line.textContent)).toEqual([
+      "Station unavailable",
+      "Tap play to try again",
+    ]);
+    expect(document.querySelector(".title-block__track")?.classList.contains("title-block__track--status")).toBe(true);
     expect(document.querySelector(".spinner-ring")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     act(() => app.platform.streamPlayer.emitStatus("connecting"));

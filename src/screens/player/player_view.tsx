@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import pauseIcon from "../../assets/glyphs/material-symbols/rounded/pause-fill.svg?raw";
 import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fill.svg?raw";
-import timerIcon from "../../assets/glyphs/material-symbols/rounded/timer.svg?raw";
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
 import { AdBanner } from "../../services/admob_service";
@@ -33,6 +32,11 @@ const statusLines: Partial<Record<StreamStatus, string>> = {
   unavailable: "Station unavailable",
 };
 
+/** What the listener can do about a status that waits for them: the status then takes the upper line. */
+const statusHints: Partial<Record<StreamStatus, string>> = {
+  unavailable: "Tap play to try again",
+};
+
 /** While the listener wants sound and none comes yet. */
 const waitingStatuses: ReadonlySet<StreamStatus> = new Set(["connecting", "reconnecting", "offline"]);
 
@@ -56,6 +60,7 @@ export function PlayerView() {
     <Screen
       title={stationName}
       isMainScreen={true}
+      confirmLeave={viewModel.isPlaying}
       action={<_SleepTimerIndicator />}
       body={
         <div class="player">
@@ -70,6 +75,7 @@ export function PlayerView() {
                 artistText={viewModel.artist}
                 trackText={viewModel.track}
                 statusText={statusLines[status]}
+                hintText={statusHints[status]}
                 onOpen={() => navigator.push("/history")}
               />
               <_ControlButton
@@ -114,18 +120,21 @@ function _ArtworkCover({ artwork }: { artwork: Artwork }) {
 
 /**
  * The now-playing lines, which open the songs heard; the status, when there is one, stands in for the
- * title, in a colour that can be read at a glance. The button lies over the lines rather than around
- * them: a button's content is flattened for screen readers, and the lines stay a live region.
+ * title, in a colour that can be read at a glance, and with a hint of what to do, for both lines. The
+ * button lies over the lines rather than around them: a button's content is flattened for screen
+ * readers, and the lines stay a live region.
  */
 function _Title({
   artistText,
   trackText,
   statusText,
+  hintText,
   onOpen,
 }: {
   artistText: string;
   trackText: string;
   statusText?: string;
+  hintText?: string;
   onOpen: () => void;
 }) {
   const { onPointerDown, ink } = useRipple();
@@ -133,11 +142,20 @@ function _Title({
     <div class="title-frame">
       {/* Announces a new song to screen readers, politely. */}
       <div id="now-playing" class="title-block" aria-live="polite" aria-atomic="true">
-        <_Line class="title-block__artist" text={artistText} />
-        {statusText ? (
-          <_Line class="title-block__track title-block__track--status" text={statusText} />
+        {statusText && hintText ? (
+          <>
+            <_Line class="title-block__artist title-block__artist--status" text={statusText} />
+            <_Line class="title-block__track title-block__track--status" text={hintText} />
+          </>
         ) : (
-          <_Line class="title-block__track" text={trackText} />
+          <>
+            <_Line class="title-block__artist" text={artistText} />
+            {statusText ? (
+              <_Line class="title-block__track title-block__track--status" text={statusText} />
+            ) : (
+              <_Line class="title-block__track" text={trackText} />
+            )}
+          </>
         )}
       </div>
       <button
@@ -170,10 +188,7 @@ function _SleepTimerIndicator() {
       aria-label={`Sleep timer: ${left} left`}
       onClick={() => navigator.push("/timer")}
     >
-      <span class="timer-indicator__chip">
-        <Icon svg={timerIcon} size={16} />
-        {left}
-      </span>
+      <span class="timer-indicator__chip">{left}</span>
     </button>
   );
 }

@@ -92,8 +92,8 @@ function _PillButton({ color, label, onPress }: { color: string; label: string; 
       onPointerDown={onPointerDown}
       onClick={onPress}
     >
+      <span class="timer__ink">{ink}</span>
       <span class="timer__button-label">{label}</span>
-      {ink}
     </button>
   );
 }
