@@ -285,7 +285,9 @@ describe("the stream", () => {
     await sleep(1200);
     station.setSong(4);
     const announced = (body: Buffer) =>
-      demux(body, metaint).blocks.findIndex((block) => block.length > 0 && parseBlock(block).url.endsWith("/4.png"));
+      demux(body, metaint).blocks.findIndex(
+        (block) => block.length > 0 && (parseBlock(block).url ?? "").endsWith("/4.png"),
+      );
     const body = await listening.waitFor((received) => announced(received) >= 0);
     const songs = station.songsSent()[0] ?? [];
     expect(songs[0]?.second).toBe(0);
