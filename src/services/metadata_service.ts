@@ -74,10 +74,6 @@ function tagText(text: string, key: string): string {
   return end < 0 ? "" : text.slice(from, end);
 }
 
-function sameList(a: NowPlayingList | null, b: NowPlayingList): boolean {
-  return a !== null && a.every((text, i) => text === b[i]);
-}
-
 /** Why a poll in flight was cancelled by `stop`: no failure, nothing to report. */
 const stopped = new Error("polling stopped");
 
@@ -156,7 +152,7 @@ export class MetadataService {
     if (list[0] === "" && list[1] === "") return;
     if (list[0] === "") [list[0], list[1]] = [list[1], ""];
     if (list[1] === "") list[1] = stationName;
-    if (sameList(this._lastRead, list)) return;
+    if (this._lastRead?.every((text, i) => text === list[i])) return;
     this._lastRead = list;
     // Cleaned once the answer is read as it came: the controls go, but which texts are split,
     // where, and which answers are delivered are the endpoint's. Nothing is trimmed.
