@@ -223,6 +223,11 @@ export class PlayerViewModel extends StateHolder {
       this._namedShown = null;
       this.metadata = null;
       this.artwork = null;
+    } else if (status !== "playing" && !this._streamNamesSongs && this._pending !== null) {
+      // The source's song waiting for its picture is not heard now; it is reached again once the sound is back.
+      this._metadataSerial++;
+      this._pending = null;
+      this._namedShown = null;
     }
     this._followNamedSongs();
     this.notifyListeners();
