@@ -457,6 +457,22 @@ describe("PlayerViewModel", () => {
         await wait(behind * 1000 - 1000 - 2000);
         expect(await shown()).toEqual(["C", "V", null]);
       });
+      it("holds back a song still waiting for its picture when the sound goes, and shows it once it is back", async () => {
+        const { radioPlayer, http, source, shown } = await makeListened();
+        source.deliver(["A", "T", ""]);
+        await wait(6000);
+        let answer: (value: ReturnType<typeof response>) => void = () => {};
+        http.answers.set(otherThumb, () => new Promise((resolve) => (answer = resolve)));
+        source.deliver(["B", "U", otherThumb]);
+        await wait(behind * 1000 - 1000);
+        radioPlayer.emitStatus("reconnecting");
+        answer(response("b", "image/png"));
+        await wait(10_000);
+        expect(await shown()).toEqual(["A", "T", null]);
+        radioPlayer.emitStatus("playing");
+        await wait(0);
+        expect(await shown()).toEqual(["B", "U", "b"]);
+      });
     });
 
     describe("once the stream names its songs", () => {
