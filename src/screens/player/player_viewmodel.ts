@@ -90,7 +90,9 @@ export class PlayerViewModel extends StateHolder {
   readonly radioPlayer: StreamPlayer;
   isPlaying = false;
   volume = 0.0;
+  /** The picture of the song in `metadata`, never another song's; none for the default cover. */
   artwork: Artwork | null = null;
+  /** The song the listener hears now: artist, then title; none before the first and once given up. */
   metadata: readonly string[] | null = null;
   metadataService: NowPlayingSource | null = null;
   readonly smartstopService: SmartstopService;
@@ -198,6 +200,7 @@ export class PlayerViewModel extends StateHolder {
   private _onPause(): void {
     this.notifyListeners();
     this.metadataService?.stop();
+    this._followNamedSongs();
     this.smartstopService.start();
   }
 
@@ -268,7 +271,7 @@ export class PlayerViewModel extends StateHolder {
    */
   private _followNamedSongs(): void {
     clearTimeout(this._namedTimer);
-    if (this._streamNamesSongs || this.streamStatus !== "playing") return;
+    if (this._streamNamesSongs || !this.isPlaying || this.streamStatus !== "playing") return;
     const now = performance.now();
     const behindMs = (this.radioPlayer.secondsBehindLive() ?? 0) * 1000;
     const heard = this._namedSongs.filter((song) => song.liveFrom + behindMs <= now).at(-1);
