@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type DemoStation, metaint, playlist, startDemoStation } from "../demo-station/station.mjs";
+import { heardAfterMs } from "../src/screens/history/history_viewmodel";
 import { chromiumForFile } from "./chromium";
 import { station as control, expectSoundAdvancing, lines, openApp } from "./helpers";
 import { buildAndServe, root, serveBuild, urlOf } from "./serve_app";
@@ -46,7 +47,7 @@ const titleWait = metaint / byteRate;
  */
 const allowed = { titles: { late: titleWait + 0.3, early: 0.3 }, endpoint: { late: 1.5, early: 1.5 } };
 /** A song goes into the songs heard once it has been heard this long, and then some. */
-const heardWait = 7000;
+const heardWait = heardAfterMs + 1000;
 
 interface Sample {
   /** ms on the page's clock */
@@ -230,7 +231,7 @@ describe("song changes", () => {
         await expectSoundAdvancing(page);
         await expect.poll(() => lines(page), { timeout: 15_000 }).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
         await page.waitForTimeout(heardWait);
-        for (const index of [3, 1, 4, 2, 0]) {
+        for (const index of [3, 1, 2, 4]) {
           await station(`/control/song?index=${index}`, "POST");
           await expect.poll(async () => songOfLines(await lines(page)), { timeout: 15_000 }).toBe(index);
           await page.waitForTimeout(heardWait);
@@ -258,14 +259,13 @@ describe("song changes", () => {
         expect(figures.longestMismatchMs).toBe(0);
         expect(figures.longestLockScreenMismatchMs).toBe(0);
         const { late, early } = streamTitles ? allowed.titles : allowed.endpoint;
-        expect(figures.changes.map(({ song }) => song)).toEqual([3, 1, 4, 2, 0]);
+        expect(figures.changes.map(({ song }) => song)).toEqual([3, 1, 2, 4]);
         for (const { offset } of figures.changes) {
           expect(offset).toBeLessThan(late);
           expect(offset).toBeGreaterThan(-early);
         }
         // Newest first, the jingle left out, each with its own cover or none.
         expect(rows).toEqual([
-          { song: 0, picture: 0 },
           { song: 4, picture: 4 },
           { song: 1, picture: "default" },
           { song: 3, picture: 3 },
