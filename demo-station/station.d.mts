@@ -63,6 +63,12 @@ export interface DemoStation {
   setSong(index: number): void;
   /** The playlist item playing now. */
   currentSong(): number;
+  /**
+   * For each open stream connection, the songs it was sent in order: each with where it begins in
+   * that connection's audio, in seconds from its first audio byte (metadata not counted). The first
+   * is the song its burst began in, at 0. `GET /control/status` lists the same as `listeners`.
+   */
+  songsSent(): { song: number; second: number }[][];
   /** Drops every connection and stops listening; calling it again returns the same promise. */
   close(): Promise<void>;
 }

@@ -111,6 +111,8 @@ function hostOf(/** @type {IncomingMessage} */ req, /** @type {string} */ fallba
  * @property {boolean} waiting for the socket to drain
  * @property {boolean} stalled kept open but sent nothing more
  * @property {number} metadataSeen the last of the test's metadata blocks it was sent
+ * @property {number} heardFrom the station clock's time of its first audio byte, ms
+ * @property {{ at: number, bytes: number }[]} skips backlogs it was spared, when and how many bytes
  */
 
 /**
@@ -137,6 +139,8 @@ export async function startDemoStation({
 
   const clockStart = performance.now();
   let playlistStart = clockStart;
+  /** Each start of the playlist's clock, the first and every `setSong`, so that past songs can be told. */
+  const playlistStarts = [{ from: Number.NEGATIVE_INFINITY, playlistStart, index: 0, start: clockStart }];
   /**
    * What the stream handler consults for misbehaviour that tests ask for. Times are on the station
    * clock (performance.now()); a fault is on while now is before its time.
@@ -172,11 +176,11 @@ export async function startDemoStation({
   /** host:port as bound, known once listening */
   let address = "";
 
-  function currentSong(now = performance.now()) {
-    const elapsed = (now - playlistStart) / 1000;
+  function currentSong(now = performance.now(), base = playlistStart) {
+    const elapsed = (now - base) / 1000;
     const cycle = Math.floor(elapsed / cycleSeconds);
     let at = elapsed - cycle * cycleSeconds;
-    let start = playlistStart + cycle * cycleSeconds * 1000;
+    let start = base + cycle * cycleSeconds * 1000;
     for (const [index, song] of playlist.entries()) {
       if (at < song.seconds || index === playlist.length - 1) return { index, start };
       at -= song.seconds;
@@ -191,14 +195,50 @@ export async function startDemoStation({
       throw new RangeError(`song index must be 0 to ${playlist.length - 1}`);
     }
     const before = playlist.slice(0, index).reduce((sum, song) => sum + song.seconds, 0);
-    playlistStart = performance.now() - before * 1000;
+    const now = performance.now();
+    playlistStart = now - before * 1000;
+    playlistStarts.push({ from: now, playlistStart, index, start: now });
+  }
+
+  /**
+   * The songs that began on the station clock from `from` to `to` (ms), each with its start; the
+   * first is the one already on at `from`, with `from` as its start.
+   */
+  function songsBetween(/** @type {number} */ from, /** @type {number} */ to) {
+    /** @type {{ index: number, start: number }[]} */
+    const songs = [];
+    for (const [i, epoch] of playlistStarts.entries()) {
+      const next = playlistStarts[i + 1];
+      const begin = Math.max(from, epoch.from);
+      const end = Math.min(to, next?.from ?? to);
+      if (begin > end || (begin === end && next)) continue;
+      // At its own start the song is known: the clock's arithmetic may round to the one before.
+      let { index, start } = begin === epoch.from ? epoch : currentSong(begin, epoch.playlistStart);
+      songs.push({ index, start: Math.max(start, begin) });
+      for (;;) {
+        start += (playlist[index]?.seconds ?? 0) * 1000;
+        index = (index + 1) % playlist.length;
+        if (start >= end) break;
+        songs.push({ index, start });
+      }
+    }
+    return songs;
+  }
+
+  /** Where in a listener's audio (seconds from its first byte, metadata not counted) each song it was sent begins. */
+  function songsSent(/** @type {Listener} */ listener, now = performance.now()) {
+    return songsBetween(listener.heardFrom, now).map(({ index, start }) => {
+      const skipped = listener.skips.reduce((sum, skip) => sum + (skip.at <= start ? skip.bytes : 0), 0);
+      const second = ((start - listener.heardFrom) / 1000) * byteRate - skipped;
+      return { song: index, second: Math.max(0, second) / byteRate };
+    });
   }
 
   /** Where a new listener starts: the burst's length behind live, or the next frame from there. */
-  function startPosition(now = performance.now()) {
+  function startPosition(now = performance.now(), fromFrame = burstFromFrame) {
     const live = Math.floor(((now - clockStart) / 1000) * byteRate);
     const position = (((live - burstBytes) % mp3.length) + mp3.length) % mp3.length;
-    if (!burstFromFrame) return position;
+    if (!fromFrame) return position;
     let lo = 0;
     let hi = frameStarts.length;
     while (lo < hi) {
@@ -251,6 +291,7 @@ export async function startDemoStation({
     }
     let due = burstBytes + Math.floor(((now - listener.since) / 1000) * byteRate) - listener.sent;
     if (due > Math.max(burstBytes, maxBacklogSeconds * byteRate)) {
+      listener.skips.push({ at: now, bytes: due - tickBytes });
       listener.sent += due - tickBytes;
       due = tickBytes;
     }
@@ -356,10 +397,13 @@ export async function startDemoStation({
     }
     res.socket?.setNoDelay(true);
     const now = performance.now();
+    const cursor = startPosition(now);
+    // A burst moved to the next frame starts that many bytes later on the station's clock.
+    const moved = (((cursor - startPosition(now, false)) % mp3.length) + mp3.length) % mp3.length;
     /** @type {Listener} */
     const listener = {
       res,
-      cursor: startPosition(now),
+      cursor,
       sent: 0,
       since: now,
       metadata,
@@ -369,6 +413,8 @@ export async function startDemoStation({
       waiting: false,
       stalled: false,
       metadataSeen: faults.metadata.serial,
+      heardFrom: now - ((burstBytes - moved) / byteRate) * 1000,
+      skips: [],
     };
     listeners.add(listener);
     res.on("close", () => forget(listener));
@@ -483,6 +529,7 @@ export async function startDemoStation({
       nowPlayingHangs: faults.nowPlayingHangs,
       sideAnswers: sideAnswers.size,
       badCoverBytes,
+      listeners: [...listeners].map((listener) => ({ songs: songsSent(listener, now) })),
     };
   }
 
@@ -692,6 +739,7 @@ export async function startDemoStation({
     },
     setSong,
     currentSong: () => currentSong().index,
+    songsSent: () => [...listeners].map((listener) => songsSent(listener)),
     close() {
       closing ??= new Promise((resolve) => {
         dropAll();

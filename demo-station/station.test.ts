@@ -278,6 +278,31 @@ describe("the stream", () => {
     expect(later.audio.length - start - end).toBeLessThan(420);
   }, 10_000);
 
+  it("says where in each listener's audio every song begins, a metadata block before its title at most", async () => {
+    const listening = await tuneIn({ "Icy-MetaData": "1" });
+    await sleep(500);
+    station.setSong(3);
+    await sleep(1200);
+    station.setSong(4);
+    const announced = (body: Buffer) =>
+      demux(body, metaint).blocks.findIndex(
+        (block) => block.length > 0 && (parseBlock(block).url ?? "").endsWith("/4.png"),
+      );
+    const body = await listening.waitFor((received) => announced(received) >= 0);
+    const songs = station.songsSent()[0] ?? [];
+    expect(songs[0]?.second).toBe(0);
+    // Byte 0 is the burst's length behind live.
+    expect(songs.slice(-2).map(({ song }) => song)).toEqual([3, 4]);
+    expect(songs.at(-2)?.second).toBeCloseTo(burstBytes / byteRate + 0.5, 0);
+    expect(songs.at(-1)?.second).toBeCloseTo(burstBytes / byteRate + 1.7, 0);
+    const changeByte = (songs.at(-1)?.second ?? 0) * byteRate;
+    const titleByte = (announced(body) + 1) * metaint;
+    expect(titleByte).toBeGreaterThanOrEqual(changeByte - byteRate * 0.1);
+    expect(titleByte).toBeLessThan(changeByte + metaint + byteRate * 0.2);
+    const status = JSON.parse((await fetchRaw(`${station.url}/control/status`)).body.toString());
+    expect(status.listeners[0].songs.slice(-2).map(({ song }: { song: number }) => song)).toEqual([3, 4]);
+  }, 10_000);
+
   it.each([
     { index: 0, title: Buffer.from("Hodan Cabdi - Xalay Dhaqso"), cover: true },
     // Windows-1252: é is the single byte 0xE9.
@@ -685,6 +710,7 @@ describe("other requests", () => {
       cutAfterMs: 0,
       nowPlayingHangs: false,
       sideAnswers: 0,
+      listeners: [],
       badCoverBytes: 0,
     });
   });

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { heardAfterMs } from "../src/screens/history/history_viewmodel";
 import { chromiumForFile } from "./chromium";
 import {
   coverSettled,
@@ -35,9 +36,11 @@ async function axeViolations(page: Page): Promise<string[]> {
   return violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(", ")}`);
 }
 
+/** Starts a song and lets it sound long enough to count as heard. */
 async function playSong(page: Page, index: number, expected: string[]): Promise<void> {
   await station(stationUrl, `/control/song?index=${index}`, "POST");
   await expect.poll(() => lines(page), soon).toEqual(expected);
+  await page.waitForTimeout(heardAfterMs + 500);
 }
 
 describe("the songs heard", () => {
@@ -60,6 +63,7 @@ describe("the songs heard", () => {
     await page.getByRole("button", { name: "Play" }).click();
     await expectSoundAdvancing(page);
     await expect.poll(() => lines(page), soon).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
+    await page.waitForTimeout(heardAfterMs + 500);
     await playSong(page, 2, ["Radio Halvora Jingle", "Radio Halvora"]);
     await playSong(page, 1, ["Xaliimo Jaamac", "Café Hargeisa"]);
     await playSong(page, 3, ["Faadumo Zoë", "Ubaxa Xeebta"]);

@@ -79,7 +79,29 @@ function assemble() {
   const pollers = [player.metadataService as MetadataService];
   const timer = models.get(TimerViewModel);
   const view = render(app.root);
-  return { network, audio, stream, http, player, controls, app, timer, view, loadEngine, polls: () => polls, pollers };
+  // Each song the lines change to, with what the stream was doing then.
+  const changes: { metadata: readonly string[] | null; status: string }[] = [];
+  let shown = player.metadata;
+  player.addListener(() => {
+    if (player.metadata === shown) return;
+    shown = player.metadata;
+    changes.push({ metadata: shown, status: player.streamStatus });
+  });
+  return {
+    network,
+    audio,
+    stream,
+    http,
+    player,
+    controls,
+    app,
+    timer,
+    view,
+    loadEngine,
+    polls: () => polls,
+    pollers,
+    changes,
+  };
 }
 
 type Assembly = ReturnType<typeof assemble>;
@@ -200,6 +222,11 @@ function checkInvariants(app: Assembly): void {
   const button = app.view.container.querySelector(".control-button");
   expect(button?.getAttribute("aria-label")).toBe(app.player.isPlaying ? "Pause" : "Play");
   expect(app.controls.state).toBe(app.player.isPlaying ? "playing" : "paused");
+  // Nothing of the endpoint shows as playing unless the stream sounds, and nothing once it gave up.
+  for (const { metadata, status } of app.changes.splice(0)) {
+    expect(metadata === null ? "unavailable" : "playing").toBe(status);
+  }
+  if (app.player.streamStatus === "unavailable") expect(app.player.metadata).toBeNull();
   // At most one of each timer, and each runs only while its owner says so.
   const polling = app.pollers.filter((poller) => poller.timer?.isActive);
   expect(polling.length).toBe(app.player.isPlaying ? 1 : 0);
@@ -215,7 +242,7 @@ afterEach(() => {
 });
 
 describe("any sequence of presses, lock-screen buttons, timer runs and stream faults", () => {
-  it("keeps one timer of each kind, one connection, and a screen and lock screen that agree with the model", async () => {
+  it("keeps one timer of each kind, one connection, a screen and lock screen that agree with the model, and songs shown only while sounding", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
         FakeEngine.reset();

@@ -6,6 +6,7 @@ import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
 import { createEngine, type Engine, loadEngine } from "./stream/engine";
 import { IcyFallback } from "./stream/icy_fallback";
+import { LiveDelay } from "./stream/live_delay";
 import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./stream/reconnection";
 import { redirectsAway } from "./stream/redirect_probe";
 import { StallWatchdog, streamTime } from "./stream/stall_watchdog";
@@ -72,6 +73,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private readonly _deadline = new Timeout();
   private readonly _watchdog: StallWatchdog;
   private readonly _icy: IcyFallback;
+  private readonly _liveDelay = new LiveDelay();
   /** What listens while the sound is wanted: the network. */
   private readonly _whileWanted = new Disposables();
   private _artworkUrl: string | null = null;
@@ -141,6 +143,10 @@ export class IcecastStreamPlayer implements StreamPlayer {
       this._logOnce(`Artwork not fetched from ${url}: ${String(error)}`);
       return null;
     }
+  }
+
+  secondsBehindLive(): number | null {
+    return this._status === "playing" ? this._liveDelay.secondsBehind(this._audio) : null;
   }
 
   /** The listener wants sound from now on. */
@@ -229,7 +235,9 @@ export class IcecastStreamPlayer implements StreamPlayer {
         onLoad: () => this._onLoad(connection),
         onStreamStart: () => this._onResponse(connection),
         onStream: () => {
-          if (connection === this._connection) this._watchdog.fed();
+          if (connection !== this._connection) return;
+          this._watchdog.fed();
+          this._liveDelay.received(this._audio);
         },
         onPlay: () => this._onSound(connection),
         onStreamEnd: () => this._onStreamEnd(connection),
@@ -298,7 +306,10 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   private _onResponse(connection: Connection): void {
     connection.responded = true;
-    if (connection === this._connection) this._watchdog.fed();
+    if (connection === this._connection) {
+      this._watchdog.fed();
+      this._liveDelay.answered();
+    }
     if (this._icy.answered(connection)) {
       this._logOnce("The stream refused a request for ICY metadata; playing without titles.");
     }

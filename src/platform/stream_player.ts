@@ -28,4 +28,9 @@ export interface StreamPlayer {
   onMetadata(listener: (metadata: string[]) => void): () => void;
   /** The current item's picture as encoded image bytes, or null when the stream names none. */
   fetchArtwork(): Promise<Blob | null>;
+  /**
+   * How far behind the station's live edge the listener hears now, in seconds (the burst a station
+   * sends at connect, plus any wait before and since the sound began); null while nothing sounds.
+   */
+  secondsBehindLive(): number | null;
 }

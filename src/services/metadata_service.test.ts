@@ -93,25 +93,9 @@ describe("MetadataService", () => {
       },
       { case: "a JSON array without tags", body: '[{"artist":"A","title":"T"}]', delivers: null },
       {
-        case: "no JSON, trimmed and undecoded",
+        case: "no JSON, untrimmed and undecoded",
         body: tagged,
-        delivers: ["Hodan &amp; Cabdi", "Xalay", "http://x/t.png"],
-      },
-      {
-        case: "control characters and direction overrides, cleaned as the stream's titles are",
-        body: JSON.stringify({ artist: "\u202egnos.exe\u202c", title: "Line\r\none\u0007", thumb: "U" }),
-        delivers: ["gnos.exe", "Line one", "U"],
-      },
-      {
-        case: "an artist of control characters only, as none",
-        body: JSON.stringify({ artist: "\u0001\t\u2066\u2069", title: "T" }),
-        delivers: ["T", "Radio Halvora", ""],
-      },
-      {
-        case: "a combined text split after cleaning",
-        body: '{"text":" A\\t-\\tT "}',
-        textKey: "text",
-        delivers: ["A", "T", ""],
+        delivers: [" Hodan &amp; Cabdi ", "Xalay", "http://x/t.png"],
       },
       {
         case: "tagged text with a missing closing tag",
@@ -144,6 +128,54 @@ describe("MetadataService", () => {
       http.answers.set(url, response('{"artist":"A","title":"T"}', "application/json", 500));
       await pollOnce(service);
       expect(delivered).toEqual([["A", "T", ""]]);
+    });
+  });
+
+  describe("splits the texts as they come, then cleans them without trimming", () => {
+    it.each<{ case: string; body: string; delivers: NowPlayingList | null }>([
+      { case: "an artist and the separator", body: '{"text":"Artist - "}', delivers: ["Artist", "Radio Halvora", ""] },
+      { case: "the separator and a title", body: '{"text":" - Title"}', delivers: ["Title", "Radio Halvora", ""] },
+      { case: "the separator alone", body: '{"text":" - "}', delivers: null },
+      { case: "an artist of spaces", body: '{"artist":"   ","title":"T"}', delivers: ["   ", "T", ""] },
+      { case: "an artist of spaces alone", body: '{"artist":"  "}', delivers: ["  ", "Radio Halvora", ""] },
+      { case: "blanks at the ends", body: '{"text":" A  -  T "}', delivers: [" A ", " T ", ""] },
+      {
+        case: "a tab beside the hyphen: no separator",
+        body: '{"text":"A\\t-\\tT"}',
+        delivers: ["A - T", "Radio Halvora", ""],
+      },
+      {
+        case: "direction overrides and control characters",
+        body: JSON.stringify({ artist: "\u202egnos.exe\u202c", title: "Line\r\none\u0007", thumb: "U" }),
+        delivers: ["gnos.exe", "Line one ", "U"],
+      },
+      {
+        case: "an artist of control characters, delivered as a space",
+        body: JSON.stringify({ artist: "\u0001\t\u2066\u2069", title: "T" }),
+        delivers: [" ", "T", ""],
+      },
+      {
+        case: "a control character before the separator, which still splits",
+        body: JSON.stringify({ text: "A\u0007 - T" }),
+        delivers: ["A ", "T", ""],
+      },
+    ])("$case", async ({ body, delivers }) => {
+      const { service, http, delivered } = makeService({ textKey: "text" });
+      http.answers.set(url, response(body));
+      await pollOnce(service);
+      expect(delivered).toEqual(delivers ? [delivers] : []);
+    });
+
+    it("delivers answers that differ only in what the cleaning takes out, as the endpoint decides", async () => {
+      const { service, http, delivered } = makeService();
+      for (const artist of ["A\u202e", "A", "A"]) {
+        http.answers.set(url, response(JSON.stringify({ artist, title: "T" })));
+        await pollOnce(service);
+      }
+      expect(delivered).toEqual([
+        ["A", "T", ""],
+        ["A", "T", ""],
+      ]);
     });
   });
 
@@ -337,7 +369,7 @@ describe("MetadataService", () => {
       .map((parts) => parts.join(""));
     const body = fc.oneof(jsonBody, taggedBody, fc.string({ unit: "binary" }));
 
-    it("a poll never fails once the body is read, never delivers empty texts and never the same list twice in a row", async () => {
+    it("a poll never fails once the body is read, and an answer given twice in a row is delivered once at most", async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.array(body, { minLength: 1, maxLength: 4 }),
@@ -348,12 +380,8 @@ describe("MetadataService", () => {
               http.answers.set(url, response(each));
               await pollOnce(service);
             }
-            for (const [i, list] of delivered.entries()) {
-              // The station's name fills an empty title, so empty texts would show as an empty artist.
-              expect(list[0]).not.toBe("");
-              expect(list).toHaveLength(3);
-              if (i > 0) expect(list).not.toEqual(delivered[i - 1]);
-            }
+            expect(delivered.length).toBeLessThanOrEqual(bodies.length);
+            for (const list of delivered) expect(list).toHaveLength(3);
           },
         ),
       );

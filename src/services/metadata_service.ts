@@ -1,4 +1,4 @@
-import { cleanText } from "../extensions/clean_text";
+import { neutraliseText } from "../extensions/clean_text";
 import type { HttpClient } from "../platform/http_client";
 import { type PeriodicTimer, periodic } from "../state/periodic_timer";
 import { nowPlayingTextKey, nowPlayingUrl, stationName } from "../station";
@@ -13,7 +13,8 @@ export interface NowPlayingEndpoint {
   readonly textKey: string;
 }
 
-const pollPeriodMs = 2000;
+/** How often the endpoint is asked while playback is on. */
+export const pollPeriodMs = 2000;
 /**
  * A poll still unanswered after this long is given up, closing its connection: a hung endpoint on
  * the stream's host must not hold the sockets that the browser allows per host.
@@ -84,6 +85,8 @@ export class MetadataService {
   lastMetadata: NowPlayingList | null = null;
   timer: PeriodicTimer | null = null;
   private _inFlight: AbortController | null = null;
+  /** The last delivered answer as it was read, before its cleaning: what the next one is held against. */
+  private _lastRead: NowPlayingList | null = null;
 
   constructor(
     readonly onData: (list: NowPlayingList) => void,
@@ -141,20 +144,20 @@ export class MetadataService {
       list[1] = tagText(body, "title");
       list[2] = tagText(body, "thumb");
     }
-    // Cleaned as the stream's own titles are, before anything is judged empty.
-    combined = cleanText(combined);
-    list[0] = cleanText(list[0]);
-    list[1] = cleanText(list[1]);
     if (combined !== "") {
       const parts = combined.split(separator);
-      list[0] = cleanText(parts[0] ?? "");
-      list[1] = cleanText(parts[1] ?? "");
+      list[0] = parts[0] ?? "";
+      list[1] = parts[1] ?? "";
     }
     if (list[0] === "" && list[1] === "") return;
     if (list[0] === "") [list[0], list[1]] = [list[1], ""];
     if (list[1] === "") list[1] = stationName;
-    if (this.lastMetadata?.every((text, i) => text === list[i])) return;
-    this.lastMetadata = list;
-    this.onData(list);
+    if (this._lastRead?.every((text, i) => text === list[i])) return;
+    this._lastRead = list;
+    // Cleaned once the answer is read as it came: the controls go, but which texts are split,
+    // where, and which answers are delivered are the endpoint's. Nothing is trimmed.
+    const cleaned: NowPlayingList = [neutraliseText(list[0]), neutraliseText(list[1]), list[2]];
+    this.lastMetadata = cleaned;
+    this.onData(cleaned);
   }
 }

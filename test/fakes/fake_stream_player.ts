@@ -10,6 +10,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   defaultArtwork: Blob | null = null;
   /** What the next fetchArtwork answers; a function runs for each fetch. */
   artwork: Blob | null | (() => Promise<Blob | null>) = null;
+  /** What secondsBehindLive answers: null while nothing sounds. */
+  behindLive: number | null = null;
   private readonly _state = new Emitter<boolean>();
   private readonly _metadata = new Emitter<string[]>();
   private readonly _status = new Emitter<StreamStatus>();
@@ -55,6 +57,10 @@ export class FakeStreamPlayer implements StreamPlayer {
   fetchArtwork(): Promise<Blob | null> {
     const artwork = this.artwork;
     return typeof artwork === "function" ? artwork() : Promise.resolve(artwork);
+  }
+
+  secondsBehindLive(): number | null {
+    return this.behindLive;
   }
 
   emitState(playing: boolean): void {

@@ -1,3 +1,4 @@
+import { sameText } from "../../extensions/same_text";
 import type { Artwork } from "../player/player_viewmodel";
 
 /** The artist and title of a song, as the player's metadata list names them. */
@@ -17,10 +18,6 @@ export const heardSongsLimit = 50;
 
 const jingle = /\bjingles?\b/iu;
 
-function same(a: string, b: string): boolean {
-  return a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
-}
-
 /**
  * The song that a metadata list names, or null when it names none. None are: a list without both an
  * artist and a title; a station-name fallback, whose title is the station's name (a stream title
@@ -32,14 +29,14 @@ export function songOf(list: readonly string[] | null, stationName: string): Son
   const artist = list?.[0]?.trim() ?? "";
   const title = list?.[1]?.trim() ?? "";
   if (artist === "" || title === "") return null;
-  if (same(title, stationName) || same(artist, stationName)) return null;
+  if (sameText(title, stationName) || sameText(artist, stationName)) return null;
   if (jingle.test(artist) || jingle.test(title)) return null;
   return { artist, title };
 }
 
-/** Whether two songs are the same one, whatever the case or the blanks at the ends. */
+/** Whether two songs are the same one, whatever the case or the blanks. */
 export function isSameSong(a: Song, b: Song): boolean {
-  return same(a.artist, b.artist) && same(a.title, b.title);
+  return sameText(a.artist, b.artist) && sameText(a.title, b.title);
 }
 
 /** The history with `song` in front, unless it repeats the newest one; never longer than `limit`. */

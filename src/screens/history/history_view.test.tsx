@@ -1,20 +1,29 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
+import { heardAfterMs } from "./history_viewmodel";
 
 const status = () => screen.getByRole("status").textContent;
-const tick = () => new Promise((resolve) => setTimeout(resolve));
+const tick = () => vi.advanceTimersByTimeAsync(0);
 
+/** A song that the stream sounds long enough to count as heard. */
 async function hear(app: ReturnType<typeof renderApp>, list: string[], artwork: Blob | null = null) {
-  app.platform.streamPlayer.artwork = artwork;
+  const stream = app.platform.streamPlayer;
+  stream.artwork = artwork;
   await act(async () => {
-    app.platform.streamPlayer.emitMetadata(list);
-    await tick();
+    stream.emitState(true);
+    stream.emitStatus("playing");
+    stream.emitMetadata(list);
+    await vi.advanceTimersByTimeAsync(heardAfterMs);
   });
 }
 
 describe("HistoryView", () => {
-  afterEach(cleanup);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
 
   it("says when nothing has been heard yet", async () => {
     const app = renderApp({ path: "/history" });

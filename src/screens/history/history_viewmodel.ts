@@ -1,21 +1,31 @@
 import { StateHolder } from "../../state/state_holder";
 import { stationName } from "../../station";
-import type { PlayerViewModel } from "../player/player_viewmodel";
-import { type HeardSong, songOf, withSong } from "./heard_songs";
+import type { Artwork, PlayerViewModel } from "../player/player_viewmodel";
+import { type HeardSong, type Song, songOf, withSong } from "./heard_songs";
+
+/** How long a song must have sounded while it was the current one to count as heard. */
+export const heardAfterMs = 5000;
 
 /**
- * The songs heard since the app opened, newest first, in memory only. It follows the player's
- * notifications, so the stream's titles and the now-playing endpoint's both count.
+ * The songs heard since the app opened, newest first, in memory only. It follows the player, whose
+ * lines and picture are always one song's: a song counts once the stream has sounded for a few
+ * seconds while it was on, and a picture that comes for it later fills its row.
  */
 export class HistoryViewModel extends StateHolder {
   songs: readonly HeardSong[] = [];
 
-  /** The metadata list seen at the last notification. */
+  /** The player's metadata list being followed: its identity is the song's. */
   private _list: readonly string[] | null = null;
-  /** The artwork's key at the last notification: a picture still shown from the song before is not this one's. */
-  private _artworkKey: number | null = null;
-  /** The list the newest song came from, while it is still the current one. */
-  private _newestList: readonly string[] | null = null;
+  private _song: Song | null = null;
+  private _startedAt = new Date(0);
+  private _artwork: Artwork | null = null;
+  /** The current song's row, once it has been heard. */
+  private _row: HeardSong | null = null;
+  /** How long it has sounded before the current stretch, ms. */
+  private _soundedMs = 0;
+  /** When the current stretch of sound began, ms on the performance clock. */
+  private _soundingSince: number | null = null;
+  private _heardTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _listener = () => this._onPlayer();
 
   constructor(
@@ -28,40 +38,67 @@ export class HistoryViewModel extends StateHolder {
 
   dispose(): void {
     this._player.removeListener(this._listener);
+    this._stopCounting();
   }
 
   private _onPlayer(): void {
     const { metadata: list, artwork } = this._player;
-    const freshArtwork = artwork && artwork.key !== this._artworkKey ? artwork : null;
-    this._artworkKey = artwork?.key ?? null;
     if (list !== this._list) {
+      this._stopCounting();
       this._list = list;
-      this._onList(list, freshArtwork);
-    } else if (freshArtwork && this._newestList === list) {
-      // The picture came after the texts: it belongs to the song they named.
-      const [newest, ...older] = this.songs;
-      if (!newest) return;
-      this.songs = [{ ...newest, artwork: freshArtwork }, ...older];
-      this.notifyListeners();
+      this._song = songOf(list, stationName);
+      this._startedAt = this._now();
+      this._artwork = artwork;
+      this._row = null;
+      this._soundedMs = 0;
+    } else if (artwork && artwork !== this._artwork) {
+      this._artwork = artwork;
+      this._fillRow();
     }
+    this._count();
   }
 
-  private _onList(list: readonly string[] | null, artwork: HeardSong["artwork"]): void {
-    const song = songOf(list, stationName);
-    if (!song) {
-      this._newestList = null;
+  /** Counts the time the current song sounds, until it is heard. */
+  private _count(): void {
+    const sounding =
+      this._song !== null && this._row === null && this._player.isPlaying && this._player.streamStatus === "playing";
+    if (sounding === (this._soundingSince !== null)) return;
+    if (!sounding) {
+      this._stopCounting();
       return;
     }
-    this._newestList = list;
-    const songs = withSong(this.songs, { ...song, artwork, startedAt: this._now() });
-    if (songs === this.songs) {
-      // The same song again: its picture may have come only now.
-      const newest = songs[0];
-      if (!newest || newest.artwork || !artwork) return;
-      this.songs = [{ ...newest, artwork }, ...songs.slice(1)];
-    } else {
+    this._soundingSince = performance.now();
+    this._heardTimer = setTimeout(() => this._heard(), heardAfterMs - this._soundedMs);
+  }
+
+  private _stopCounting(): void {
+    clearTimeout(this._heardTimer);
+    if (this._soundingSince === null) return;
+    this._soundedMs += performance.now() - this._soundingSince;
+    this._soundingSince = null;
+  }
+
+  private _heard(): void {
+    this._soundingSince = null;
+    const song = this._song;
+    if (!song) return;
+    const songs = withSong(this.songs, { ...song, artwork: this._artwork, startedAt: this._startedAt });
+    // The same song as the newest row, heard again: that row is its own.
+    this._row = songs[0] ?? null;
+    if (songs !== this.songs) {
       this.songs = songs;
+      this.notifyListeners();
     }
+    this._fillRow();
+  }
+
+  /** The current song's picture, come late, replaces the default in its own row; never a picture it has. */
+  private _fillRow(): void {
+    const row = this._row;
+    if (!row || row.artwork || !this._artwork) return;
+    const filled = { ...row, artwork: this._artwork };
+    this.songs = this.songs.map((each) => (each === row ? filled : each));
+    this._row = filled;
     this.notifyListeners();
   }
 }

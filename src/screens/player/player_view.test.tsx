@@ -161,9 +161,10 @@ describe("PlayerView", () => {
     { status: "playing", line: "Xalay Dhaqso", spinner: false },
     { status: "reconnecting", line: "Reconnecting…", spinner: true },
     { status: "offline", line: "No internet connection", spinner: true },
-  ] as const)("says so while $status: the lower line shows $line", ({ status, line, spinner }) => {
+  ] as const)("says so while $status: the lower line shows $line", async ({ status, line, spinner }) => {
     const app = renderApp();
     act(() => app.platform.streamPlayer.emitMetadata(["Hodan Cabdi", "Xalay Dhaqso"]));
+    await screen.findByText("Xalay Dhaqso");
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     act(() => app.platform.streamPlayer.emitStatus(status));
     expect(document.querySelector(".title-block__track")?.textContent).toBe(line);
