@@ -8,6 +8,7 @@ import type { Platform } from "../src/platform/platform";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import type { MetadataService } from "../src/services/metadata_service";
+import { fakeAudioElement } from "./fakes/fake_audio";
 import { FakeEngine, fakeEngineLoader } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
 import { FakeMediaControls } from "./fakes/fake_media_controls";
@@ -62,7 +63,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 /** The app as start-up wires it, with the real player, poller, timer and lock screen on fake engines. */
 function assemble() {
   const network = new FakeNetworkStatus();
-  const audio = document.createElement("audio");
+  const audio = fakeAudioElement();
   const fakes = fakePlatform();
   const loadEngine = fakeEngineLoader();
   const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadEngine);

@@ -1,0 +1,39 @@
+import { listen, type Unsubscribe } from "../../state/emitter";
+
+/** How a paused connection is held until the smart stop releases it. */
+export const heldPause = {
+  /**
+   * On the iPhone path the paused element cannot be moved to live, so a play after a longer hold
+   * connects afresh: the listener is never more than this behind live, the titles (timed by the
+   * wall clock) never more than this ahead of the sound, and the paused element has read well
+   * within what Icecast queues for a listener that stops reading (its default 512 kB, about 30 s at
+   * 128 kbps), so that the station has not dropped it.
+   */
+  html5LimitMs: 10_000,
+  /**
+   * While paused on the Media Source path the element is kept this far behind the end of what it
+   * has buffered, so that a play sounds at once at the live edge with enough to play on, and the
+   * engine's trim behind the play position keeps the buffer short.
+   */
+  liveEdgeSeconds: 1.5,
+};
+
+/** Moves a paused Media Source element up to the live edge, once it has fallen behind it. */
+export function keepAtLiveEdge(audio: HTMLAudioElement): void {
+  const { buffered } = audio;
+  if (!buffered.length) return;
+  const edge = buffered.end(buffered.length - 1) - heldPause.liveEdgeSeconds;
+  if (audio.currentTime < edge) audio.currentTime = edge;
+}
+
+/**
+ * The page is frozen (https://wicg.github.io/page-lifecycle/) or hidden for good: `pagehide` as it
+ * unloads, or as it goes into the back/forward cache, where it is frozen too. A frozen page reads
+ * on but never appends, so a connection held through it cannot sound again.
+ */
+export function onPageLeaving(listener: () => void): Unsubscribe {
+  const removals = [listen(document, "freeze", listener), listen(window, "pagehide", listener)];
+  return () => {
+    for (const remove of removals) remove();
+  };
+}
