@@ -2,6 +2,8 @@
 export type FakeAudio = HTMLAudioElement & {
   /** The end of what it has buffered, on its clock; nothing is buffered while it is 0. */
   bufferedEnd: number;
+  /** When it was last paused, on the performance clock. */
+  pausedAt: number;
   /** The stream comes in for `seconds`: a playing element plays them, a paused one buffers them. */
   flow(seconds: number): void;
 };
@@ -16,6 +18,7 @@ export function fakeAudioElement(): FakeAudio {
   let paused = true;
   const later = (type: string) => setTimeout(() => audio.dispatchEvent(new Event(type)), 0);
   audio.bufferedEnd = 0;
+  audio.pausedAt = 0;
   Object.defineProperty(audio, "paused", { configurable: true, get: () => paused });
   Object.defineProperty(audio, "buffered", {
     configurable: true,
@@ -24,6 +27,7 @@ export function fakeAudioElement(): FakeAudio {
   audio.pause = () => {
     if (paused) return;
     paused = true;
+    audio.pausedAt = performance.now();
     later("pause");
   };
   audio.play = () => {
