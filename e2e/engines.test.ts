@@ -65,13 +65,13 @@ const armResumeTimer = () => {
 const resumeMs = () => (window as unknown as { resumeMs: number | null }).resumeMs;
 
 /** `script` in the page, or a failure when the page has not answered within `ms`: a page stuck in a loop never does. */
-async function answers<R>(tab: Tab, script: () => R, ms: number): Promise<R> {
+async function answers<R, A = undefined>(tab: Tab, ms: number, script: (arg: A) => R, arg?: A): Promise<R> {
   let timer: NodeJS.Timeout | undefined;
   const stuck = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`the page did not answer within ${ms} ms`)), ms);
   });
   try {
-    return await Promise.race([tab.evaluate(script), stuck]);
+    return await Promise.race([tab.evaluate(script, arg), stuck]);
   } finally {
     clearTimeout(timer);
   }
@@ -254,8 +254,10 @@ describe.concurrent("quick taps", () => {
       try {
         await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 10_000 }).toBe("Play");
         // Taps from the page itself, so that their spacing is the page's own clock and no driver's round trip.
-        await tab.evaluate(
-          (gap) =>
+        await answers(
+          tab,
+          50 * gapMs + 10_000,
+          (gap: number) =>
             new Promise<void>((resolve) => {
               let taps = 0;
               const tap = () => {
@@ -267,9 +269,9 @@ describe.concurrent("quick taps", () => {
             }),
           gapMs,
         );
-        expect(await answers(tab, () => 1 + 1, 5000)).toBe(2);
+        expect(await answers(tab, 5000, () => 1 + 1)).toBe(2);
         // 50 taps from Play end on Play, unless the stream had its say meanwhile.
-        if ((await answers(tab, buttonLabel, 5000)) === "Play") await tab.click(buttonNamed("Play"));
+        if ((await answers(tab, 5000, buttonLabel)) === "Play") await tab.click(buttonNamed("Play"));
         await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Pause");
         await expectSound(tab, expect, 2);
       } finally {
