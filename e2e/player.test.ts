@@ -15,6 +15,7 @@ import {
   playButton,
   policyViolations,
   station,
+  streamRequests,
 } from "./helpers";
 
 const appUrl = inject("appUrl");
@@ -63,7 +64,7 @@ describe("the player screen", () => {
     await page.close();
   });
 
-  it("plays the stream with its titles and artwork, and pause silences it and releases the stream", async () => {
+  it("plays the stream with its titles and artwork, and pause silences it and holds the stream for the next play", async () => {
     const page = await openApp(browser(), appUrl);
     await playButton(page).click();
     await pauseButton(page).waitFor();
@@ -83,12 +84,16 @@ describe("the player screen", () => {
     expect(await audioPaused(page)).toBe(true);
     const stoppedAt = await audioTime(page);
     await nothingHappensFor(page, 1000);
-    expect(await audioTime(page)).toBe(stoppedAt);
-    await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
+    // Paused, the element is kept near the live edge: its time moves on only in seeks, never by playing.
+    expect(await audioPaused(page)).toBe(true);
+    expect(await audioTime(page)).toBeGreaterThanOrEqual(stoppedAt);
+    expect(await openConnections(stationUrl)).toBe(1);
+    const requests = await streamRequests(stationUrl);
 
     await playButton(page).click();
     await expectSoundAdvancing(page);
     expect(await openConnections(stationUrl)).toBe(1);
+    expect(await streamRequests(stationUrl)).toBe(requests);
     expect(policyViolations(page)).toEqual([]);
     await page.close();
     await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
