@@ -34,8 +34,8 @@ const streamPosition = () => {
 const audioPaused = () => document.querySelector("audio")?.paused ?? null;
 
 /**
- * From the next click on, measures in the page until the element plays on: not paused, and its
- * time moving from where it was once it was no longer paused. `resumeMs` holds it, or null until then.
+ * From the next click on, measures in the page until the element plays the stream on: not paused,
+ * and its time moving from where it was once it was no longer paused. `resumeMs` holds it, or null until then.
  */
 const armResumeTimer = () => {
   const page = window as unknown as { resumeMs: number | null };
@@ -45,9 +45,16 @@ const armResumeTimer = () => {
     () => {
       const clicked = performance.now();
       const audio = document.querySelector("audio") as HTMLAudioElement;
+      let source = "";
       let from: number | null = null;
       const check = () => {
-        if (!audio.paused && !audio.seeking) {
+        // The stream itself, not the engine's silent loop (a data: URL); a new source starts its clock afresh.
+        const current = audio.currentSrc;
+        if (current !== source) {
+          source = current;
+          from = null;
+        }
+        if (!audio.paused && !audio.seeking && !audio.loop && current && !current.startsWith("data:")) {
           if (from === null) from = audio.currentTime;
           else if (audio.currentTime > from) {
             page.resumeMs = performance.now() - clicked;

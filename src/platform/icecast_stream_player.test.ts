@@ -398,15 +398,16 @@ describe("IcecastStreamPlayer", () => {
     });
 
     it.each([
-      { path: "mediasource" as const, behindLive: 1.5 },
-      { path: "html5" as const, behindLive: 1 + 5 },
+      { path: "mediasource" as const, aheadAtPause: 1, behindLive: 1.5 },
+      { path: "mediasource" as const, aheadAtPause: 4, behindLive: 4 },
+      { path: "html5" as const, aheadAtPause: 1, behindLive: 1 + 5 },
     ])(
-      "keeps the paused element $behindLive s behind the end of its buffer on the $path path",
-      async ({ path, behindLive }) => {
+      "keeps the paused element $behindLive s behind the end of its buffer on the $path path, from $aheadAtPause s at the pause",
+      async ({ path, aheadAtPause, behindLive }) => {
         FakeEngine.playbackMethod = path;
         const { player, audio } = await sounding();
         latest().advance(1);
-        audio.bufferedEnd = audio.currentTime + 1;
+        audio.bufferedEnd = audio.currentTime + aheadAtPause;
         player.pause();
         await flowing(5);
         expect(audio.bufferedEnd - audio.currentTime).toBeCloseTo(behindLive);

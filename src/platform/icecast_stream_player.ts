@@ -5,7 +5,7 @@ import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
 import { createEngine, type Engine, loadEngine } from "./stream/engine";
-import { heldPause, keepAtLiveEdge, onPageLeaving } from "./stream/held_pause";
+import { heldPause, keepAtLiveEdge, liveEdgeDistance, onPageLeaving } from "./stream/held_pause";
 import { IcyFallback } from "./stream/icy_fallback";
 import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./stream/reconnection";
 import { StallWatchdog, streamTime } from "./stream/stall_watchdog";
@@ -80,6 +80,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private readonly _whileWanted = new Disposables();
   /** While a pause holds the current connection: since when (performance clock). */
   private _heldSince: number | null = null;
+  /** How far behind the end of its buffer the held element is kept, s. */
+  private _heldDistance = 0;
   /** What ends a hold early: the network going, the page frozen or leaving. */
   private readonly _whileHeld = new Disposables();
   private _artworkUrl: string | null = null;
@@ -212,6 +214,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._whileWanted.dispose();
     this._setStatus("idle");
     this._heldSince = performance.now();
+    this._heldDistance = liveEdgeDistance(this._audio);
     const release = () => {
       if (connection === this._connection && this._heldSince !== null) this._halt("paused");
     };
@@ -415,7 +418,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private _look(connection: Connection): boolean {
     if (connection !== this._connection || connection.stopRequested) return false;
     if (this._heldSince === null) this._noteSounded(connection);
-    else if (connection.engine.playbackMethod !== "html5") keepAtLiveEdge(this._audio);
+    else if (connection.engine.playbackMethod !== "html5") keepAtLiveEdge(this._audio, this._heldDistance);
     return true;
   }
 

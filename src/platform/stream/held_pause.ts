@@ -11,19 +11,30 @@ export const heldPause = {
    */
   html5LimitMs: 10_000,
   /**
-   * While paused on the Media Source path the element is kept this far behind the end of what it
-   * has buffered, so that a play sounds at once at the live edge with enough to play on, and the
-   * engine's trim behind the play position keeps the buffer short.
+   * While paused on the Media Source path the element is kept as far behind the end of what it has
+   * buffered as it was when it paused, and at least this far, so that a play sounds at once where
+   * live has got to meanwhile, with as much to play on as before.
    */
   liveEdgeSeconds: 1.5,
 };
 
-/** Moves a paused Media Source element up to the live edge, once it has fallen behind it. */
-export function keepAtLiveEdge(audio: HTMLAudioElement): void {
-  const { buffered } = audio;
-  if (!buffered.length) return;
-  const edge = buffered.end(buffered.length - 1) - heldPause.liveEdgeSeconds;
+/** How far a paused Media Source element is to be kept behind the end of its buffer, from where it pauses. */
+export function liveEdgeDistance(audio: HTMLAudioElement): number {
+  return Math.max(heldPause.liveEdgeSeconds, bufferedEnd(audio) - audio.currentTime);
+}
+
+/**
+ * Moves a paused Media Source element up, once its buffer's end has moved on: its time keeps up
+ * with the wall clock, as the engine's timers of the titles expect, and the engine's trim behind
+ * the play position keeps the buffer short.
+ */
+export function keepAtLiveEdge(audio: HTMLAudioElement, distance: number): void {
+  const edge = bufferedEnd(audio) - distance;
   if (audio.currentTime < edge) audio.currentTime = edge;
+}
+
+function bufferedEnd({ buffered, currentTime }: HTMLAudioElement): number {
+  return buffered.length ? buffered.end(buffered.length - 1) : currentTime;
 }
 
 /**
