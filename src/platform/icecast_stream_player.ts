@@ -1,5 +1,5 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
-import { Disposables, Emitter, type Unsubscribe } from "../state/emitter";
+import { Disposables, Emitter, listen, type Unsubscribe } from "../state/emitter";
 import type { Loader } from "../state/load_once";
 import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
@@ -180,19 +180,27 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * Ends the wish for sound: no more tries, no timers, no network listener, no hold, and the engine
    * stopped. Having given up is still said after a later pause or stop, until the next play.
    */
-  private _halt(wanted: Wanted, status: StreamStatus = this._status === "unavailable" ? "unavailable" : "idle"): void {
-    this._wanted = wanted;
-    this._retryTimer.clear();
-    this._follow(decide(this._tries, { kind: "halt" }));
+  private _halt(wanted: Wanted, status?: StreamStatus): void {
+    this._endWish(wanted, status);
     this._watchdog.stop();
-    this._whileWanted.dispose();
-    this._whileHeld.dispose();
-    this._heldSince = null;
-    this._setStatus(status);
     const connection = this._connection;
     if (connection?.phase !== "running") return;
     connection.stopRequested = true;
     connection.engine.stop();
+  }
+
+  /** What every end of the wish for sound does, whether or not it keeps the connection. */
+  private _endWish(
+    wanted: Wanted,
+    status: StreamStatus = this._status === "unavailable" ? "unavailable" : "idle",
+  ): void {
+    this._wanted = wanted;
+    this._retryTimer.clear();
+    this._follow(decide(this._tries, { kind: "halt" }));
+    this._whileWanted.dispose();
+    this._whileHeld.dispose();
+    this._heldSince = null;
+    this._setStatus(status);
   }
 
   /** Whether `connection` has sounded and nothing is wrong with it, so that a pause can hold it. */
@@ -208,11 +216,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * a held connection that stalls is released. Nothing here is tried again until the next play.
    */
   private _hold(connection: Connection): void {
-    this._wanted = "paused";
-    this._retryTimer.clear();
-    this._follow(decide(this._tries, { kind: "halt" }));
-    this._whileWanted.dispose();
-    this._setStatus("idle");
+    this._endWish("paused");
     this._heldSince = performance.now();
     this._heldDistance = liveEdgeDistance(this._audio);
     const release = () => {
@@ -238,7 +242,10 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._begin();
     connection.soundFrom = null;
     connection.sounded = false;
-    const unlisten = listenOnce(this._audio, "playing", () => this._onSound(connection));
+    const unlisten = listen(this._audio, "playing", () => {
+      unlisten();
+      this._onSound(connection);
+    });
     this._whileWanted.add(unlisten);
     if (by === "device") return;
     this._audio.play().catch(() => {
@@ -578,14 +585,4 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._loggedErrors.add(line);
     this._log.log(line);
   }
-}
-
-/** Calls `handler` at the next `type` event of `target` only; returns its removal. */
-function listenOnce(target: HTMLMediaElement, type: keyof HTMLMediaElementEventMap, handler: () => void): Unsubscribe {
-  const once = () => {
-    target.removeEventListener(type, once);
-    handler();
-  };
-  target.addEventListener(type, once);
-  return () => target.removeEventListener(type, once);
 }
