@@ -99,6 +99,23 @@ describe("the player screen", () => {
     await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
   });
 
+  it("takes a pause of the audio element itself, as a headset's, for a pause that holds the stream", async () => {
+    const page = await openApp(browser(), appUrl);
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).pause());
+    await playButton(page).waitFor();
+    await nothingHappensFor(page, 2000);
+    expect(await audioPaused(page)).toBe(true);
+    expect(await openConnections(stationUrl)).toBe(1);
+    await page.screenshot({ path: `${artifacts}player-paused-held.png` });
+    const requests = await streamRequests(stationUrl);
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    expect(await streamRequests(stationUrl)).toBe(requests);
+    await page.close();
+  });
+
   it("keeps no connection open once a pause has lasted a minute", async () => {
     const page = await openApp(browser(), appUrl, "/", installClock);
     await playButton(page).click();
