@@ -465,6 +465,20 @@ describe("IcecastStreamPlayer", () => {
       expect(log.lines).toEqual(["The stream stopped sending; released."]);
     });
 
+    it("tries a fresh connection, as after a failed start, when the held element refuses to play", async () => {
+      const { player, audio } = await sounding();
+      player.pause();
+      const play = audio.play.bind(audio);
+      audio.play = () => Promise.reject(new DOMException("Not allowed here.", "NotAllowedError"));
+      player.play();
+      await settle();
+      audio.play = play;
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(FakeEngine.made).toHaveLength(2);
+      expect(FakeEngine.made[0]?.phase).toBe("stopped");
+      expect(latest().phase).toBe("loading");
+    });
+
     it("keeps the engine going through a pause whose event comes after the play that undid it", async () => {
       const { player, audio, statuses } = await sounding();
       player.pause();
