@@ -10,6 +10,8 @@ import { type ProcessKind, processTreeCpuMs } from "./process_cpu";
 export interface BenchBrowser {
   readonly browser: Browser;
   readonly port: number;
+  /** The browser process, at the root of its process tree. */
+  readonly pid: number;
   /** CPU time that the browser's processes have used so far, ms, in all and by kind of process. */
   cpuMs(): { totalMs: number; byKind: Record<ProcessKind, number> };
   close(): Promise<void>;
@@ -44,6 +46,7 @@ export async function startBrowser({ outsideProxy }: { outsideProxy?: string } =
     return {
       browser,
       port: Number(new URL(endpoint).port),
+      pid,
       cpuMs: () => processTreeCpuMs(pid),
       async close() {
         const session = await browser.newBrowserCDPSession();

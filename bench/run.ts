@@ -12,12 +12,21 @@ import { measureLighthouse } from "./lighthouse";
 import { measurePlayingCost, playingSeconds } from "./playing_cost";
 import { measurePressToSound, type PressToSoundCase } from "./press_to_sound";
 import { processKinds } from "./process_cpu";
+import {
+  type HeldMinute,
+  heldSeconds,
+  measureHeldMinute,
+  measureResumeAfterPause,
+  pauseMs,
+  type ResumeCase,
+} from "./resume_after_pause";
 import { outDir, serveBench } from "./serve";
 import { alignColumns, formatTable, kB, MB, ms, type Row } from "./table";
 
 const coldStartRuns = 5;
 const lighthouseRuns = 5;
 const pressRuns = 11;
+const resumeRuns = 7;
 const playingPairs = 5;
 const scriptBudgetBytes = 25_000;
 const heapBudgetBytes = 10_000_000;
@@ -32,6 +41,7 @@ try {
   const shared = await startBrowser();
   const heldBrowser = await startBrowser({ outsideProxy: holdingProxy.address });
   let coldStart: { refused: ColdStarts; held: ColdStarts };
+  let resume: ResumeCase;
   const pressToSound: Record<"demo" | "shortBurst" | "icecast", PressToSoundCase> = {} as never;
   try {
     coldStart = await measureColdStart(shared.browser, heldBrowser.browser, server.demo.appUrl, coldStartRuns);
@@ -43,6 +53,10 @@ try {
       step(`press to sound on the ${what}, ${pressRuns} runs each, app and bare page in turn`);
       pressToSound[name] = await measurePressToSound(shared.browser, site, pressRuns);
     }
+    step(
+      `play after a ${pauseMs / 1000} s pause on the real Icecast, ${resumeRuns} runs each, app and bare page in turn`,
+    );
+    resume = await measureResumeAfterPause(shared.browser, server.icecast, resumeRuns);
   } finally {
     await heldBrowser.close();
     await shared.close();
@@ -50,6 +64,8 @@ try {
   step(`Lighthouse, ${lighthouseRuns} runs with the ad tag refused and ${lighthouseRuns} with it held`);
   const lighthouse = await measureLighthouse(server.demo.appUrl, lighthouseRuns);
   const lighthouseHeld = await measureLighthouse(server.demo.appUrl, lighthouseRuns, holdingProxy.address);
+  step(`a pause held ${heldSeconds} s on the real Icecast`);
+  const heldMinute: HeldMinute = await measureHeldMinute(server.icecast.appUrl);
   step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
   const playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
   const bundle = measureBundle(outDir, coldStart.refused.scriptsBeforeFirstFrame);
@@ -103,6 +119,18 @@ try {
     pressRow("Press to sound, Icecast's burst (app / bare)", pressToSound.demo, "≤ 1.5 × bare", 1.5),
     pressRow("Press to sound, short 2 s burst (app / bare)", pressToSound.shortBurst),
     {
+      figure: `Play after a ${pauseMs / 1000} s pause, real Icecast (app / bare)`,
+      value: `${ms(resume.appMedianMs)} / ${ms(resume.bareMedianMs)} (${resume.appMedianRequests} / ${resume.bareMedianRequests} requests)`,
+      target: "≤ 0.4 × the app's press",
+      ratio: resume.appMedianMs / pressToSound.icecast.appMedianMs,
+      limit: 0.4,
+    },
+    {
+      figure: `A pause held ${Math.round(heldMinute.seconds)} s, real Icecast: read, renderer, JS heap`,
+      value: `${kB(heldMinute.bytes)}, +${MB(heldMinute.rendererGrowthBytes)}, +${MB(heldMinute.heapGrowthBytes)} (${heldMinute.bufferedSecondsAtEnd.toFixed(1)} s buffered)`,
+      target: "",
+    },
+    {
       figure: "Press to sound by the old rule, real Icecast",
       value: `${ms(pressToSound.icecast.anyTimeAppMedianMs)} / ${ms(pressToSound.icecast.anyTimeBareMedianMs)}`,
       target: "",
@@ -146,6 +174,8 @@ try {
         coldStart: { runs: coldStartRuns, profile: mobileProfile, tagHoldMs, ...coldStart },
         lighthouseMobile: { refused: lighthouse, held: lighthouseHeld },
         pressToSound: { runs: pressRuns, throttling: "none", ...pressToSound },
+        resumeAfterPause: { runs: resumeRuns, pauseMs, throttling: "none", station: "real Icecast", ...resume },
+        heldPause: { station: "real Icecast", ...heldMinute },
         playingCost: { seconds: playingSeconds, throttling: "none", station: "demo, Icecast's burst", ...playing },
         bundle,
         table: rows,

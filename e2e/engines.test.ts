@@ -33,6 +33,57 @@ const streamPosition = () => {
 
 const audioPaused = () => document.querySelector("audio")?.paused ?? null;
 
+/**
+ * From the next click on, measures in the page until the element plays the stream on: not paused,
+ * and its time moving from where it was once it was no longer paused. `resumeMs` holds it, or null until then.
+ */
+const armResumeTimer = () => {
+  const page = window as unknown as { resumeMs: number | null };
+  page.resumeMs = null;
+  addEventListener(
+    "click",
+    () => {
+      const clicked = performance.now();
+      const audio = document.querySelector("audio") as HTMLAudioElement;
+      let source = "";
+      let from: number | null = null;
+      const check = () => {
+        // The stream itself, not the engine's silent loop (a data: URL); a new source starts its clock afresh.
+        const current = audio.currentSrc;
+        if (current !== source) {
+          source = current;
+          from = null;
+        }
+        if (!audio.paused && !audio.seeking && !audio.loop && current && !current.startsWith("data:")) {
+          if (from === null) from = audio.currentTime;
+          else if (audio.currentTime > from) {
+            page.resumeMs = performance.now() - clicked;
+            return;
+          }
+        }
+        setTimeout(check, 1);
+      };
+      check();
+    },
+    { capture: true, once: true },
+  );
+};
+
+const resumeMs = () => (window as unknown as { resumeMs: number | null }).resumeMs;
+
+/** `script` in the page, or a failure when the page has not answered within `ms`: a page stuck in a loop never does. */
+async function answers<R, A = undefined>(tab: Tab, ms: number, script: (arg: A) => R, arg?: A): Promise<R> {
+  let timer: NodeJS.Timeout | undefined;
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page did not answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([tab.evaluate(script, arg), stuck]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 interface ConsoleLine {
   /** The console method, or "uncaught" for an error nothing caught. */
   level: string;
@@ -119,9 +170,9 @@ const songs = [
 
 describe.concurrent("the engines phones use", () => {
   it.for(enginePaths)(
-    "$engine on the $path path plays with the titles, pause releases the stream and play sounds again",
+    "$engine on the $path path plays with the titles, pause holds the stream and play sounds again from it",
     { timeout: 120_000 },
-    async ({ open, connections, harmlessErrors }, { expect }) => {
+    async ({ engine, path, open, connections, harmlessErrors }, { expect }) => {
       const { station, appUrl, close } = await stationWithApp(appDir);
       const tab = await open(appUrl).catch(async (error) => {
         await close();
@@ -141,18 +192,95 @@ describe.concurrent("the engines phones use", () => {
 
         await tab.click(buttonNamed("Pause"));
         await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Play");
-        // On the html5 path the engine leaves a silence looping: the element's time says nothing.
         expect(await tab.evaluate(audioPaused)).toBe(true);
-        await expect.poll(() => station.openConnections(), { timeout: 5000 }).toBe(0);
+        const requests = station.streamRequests();
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+        expect(await tab.evaluate(audioPaused)).toBe(true);
+        expect(station.openConnections(), "connections held through 5 s of pause").toBe(connections);
 
+        await tab.evaluate(armResumeTimer);
         await pressPlay(tab, expect);
         await expectSound(tab, expect, 2);
-        await expect.poll(() => station.openConnections(), { timeout: 5000 }).toBe(connections);
+        const resumed = await tab.evaluate(resumeMs);
+        console.info(
+          `${engine}, ${path}: play after a 5 s pause sounded in ${resumed === null ? "?" : Math.round(resumed)} ms with ${station.streamRequests() - requests} new stream requests`,
+        );
+        expect(station.streamRequests(), "stream requests at the play after the pause").toBe(requests);
+        expect(station.openConnections()).toBe(connections);
 
         const errors = (await tab.evaluate(consoleLines))
           .filter(({ level }) => level === "error" || level === "uncaught")
           .map(({ text }) => text);
         expect(errors).toEqual(harmlessErrors.map((pattern) => expect.stringMatching(pattern)));
+      } finally {
+        await tab.close();
+        await close();
+      }
+    },
+  );
+});
+
+describe.concurrent("a pause that lasts", () => {
+  it("in Chromium is released once it has lasted a minute on the real clock, and play connects afresh", {
+    timeout: 120_000,
+  }, async ({ expect }) => {
+    const { station, appUrl, close } = await stationWithApp(appDir);
+    const tab = await openInChromium(appUrl).catch(async (error) => {
+      await close();
+      throw error;
+    });
+    try {
+      await pressPlay(tab, expect);
+      await expectSound(tab, expect, 2);
+      await tab.click(buttonNamed("Pause"));
+      await new Promise((resolve) => setTimeout(resolve, 55_000));
+      expect(station.openConnections(), "held at 55 s").toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      expect(station.openConnections(), "released at 61 s").toBe(0);
+      const requests = station.streamRequests();
+      await pressPlay(tab, expect);
+      await expectSound(tab, expect, 2);
+      expect(station.streamRequests()).toBe(requests + 1);
+    } finally {
+      await tab.close();
+      await close();
+    }
+  });
+});
+
+describe.concurrent("quick taps", () => {
+  it.for(enginePaths.flatMap((enginePath) => [20, 100].map((gapMs) => ({ ...enginePath, gapMs }))))(
+    "$engine on the $path path: 50 taps on Play and Pause $gapMs ms apart on a fresh player, then the page answers and plays",
+    { timeout: 90_000 },
+    async ({ open, gapMs }, { expect }) => {
+      const { appUrl, close } = await stationWithApp(appDir);
+      const tab = await open(appUrl).catch(async (error) => {
+        await close();
+        throw error;
+      });
+      try {
+        await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 10_000 }).toBe("Play");
+        // Taps from the page itself, so that their spacing is the page's own clock and no driver's round trip.
+        await answers(
+          tab,
+          50 * gapMs + 10_000,
+          (gap: number) =>
+            new Promise<void>((resolve) => {
+              let taps = 0;
+              const tap = () => {
+                (document.querySelector(".control-button") as HTMLButtonElement).click();
+                if (++taps === 50) resolve();
+                else setTimeout(tap, gap);
+              };
+              tap();
+            }),
+          gapMs,
+        );
+        expect(await answers(tab, 5000, () => 1 + 1)).toBe(2);
+        // 50 taps from Play end on Play, unless the stream had its say meanwhile.
+        if ((await answers(tab, 5000, buttonLabel)) === "Play") await tab.click(buttonNamed("Play"));
+        await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Pause");
+        await expectSound(tab, expect, 2);
       } finally {
         await tab.close();
         await close();

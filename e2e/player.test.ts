@@ -15,6 +15,7 @@ import {
   playButton,
   policyViolations,
   station,
+  streamRequests,
 } from "./helpers";
 
 const appUrl = inject("appUrl");
@@ -63,7 +64,7 @@ describe("the player screen", () => {
     await page.close();
   });
 
-  it("plays the stream with its titles and artwork, and pause silences it and releases the stream", async () => {
+  it("plays the stream with its titles and artwork, and pause silences it and holds the stream for the next play", async () => {
     const page = await openApp(browser(), appUrl);
     await playButton(page).click();
     await pauseButton(page).waitFor();
@@ -83,15 +84,36 @@ describe("the player screen", () => {
     expect(await audioPaused(page)).toBe(true);
     const stoppedAt = await audioTime(page);
     await nothingHappensFor(page, 1000);
-    expect(await audioTime(page)).toBe(stoppedAt);
-    await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
+    // Paused, the element is kept near the live edge: its time moves on only in seeks, never by playing.
+    expect(await audioPaused(page)).toBe(true);
+    expect(await audioTime(page)).toBeGreaterThanOrEqual(stoppedAt);
+    expect(await openConnections(stationUrl)).toBe(1);
+    const requests = await streamRequests(stationUrl);
 
     await playButton(page).click();
     await expectSoundAdvancing(page);
     expect(await openConnections(stationUrl)).toBe(1);
+    expect(await streamRequests(stationUrl)).toBe(requests);
     expect(policyViolations(page)).toEqual([]);
     await page.close();
     await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
+  });
+
+  it("takes a pause of the audio element itself, as a headset's, for a pause that holds the stream", async () => {
+    const page = await openApp(browser(), appUrl);
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    await page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).pause());
+    await playButton(page).waitFor();
+    await nothingHappensFor(page, 2000);
+    expect(await audioPaused(page)).toBe(true);
+    expect(await openConnections(stationUrl)).toBe(1);
+    await page.screenshot({ path: `${artifacts}player-paused-held.png` });
+    const requests = await streamRequests(stationUrl);
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    expect(await streamRequests(stationUrl)).toBe(requests);
+    await page.close();
   });
 
   it("keeps no connection open once a pause has lasted a minute", async () => {

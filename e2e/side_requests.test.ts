@@ -145,12 +145,13 @@ describe("what the app fetches beside the stream", () => {
     const settled = await pollFor(() => openConnections(stationUrl), 1, 1000);
     const most = await connections.stop();
     await page.getByRole("button", { name: "Pause" }).click();
-    const paused = await pollFor(() => openConnections(stationUrl), 0, 3000);
+    // The pause holds the stream itself: that one connection stays.
+    const paused = await pollFor(() => openConnections(stationUrl), 1, 3000);
     console.info(
       `the stream as a cover, 6 times: at most ${most} connections at the station, ${settled} within a second, ${paused} within 3 s of Pause; titles after ${shown.join(", ")} ms`,
     );
     expect(settled).toBe(1);
-    expect(paused).toBe(0);
+    expect(paused).toBe(1);
     expect(Math.max(...shown)).toBeLessThan(15_000);
     expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
     await page.close();

@@ -5,9 +5,11 @@ import { createApp } from "../src/create_app";
 import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
 import { IcecastStreamPlayer } from "../src/platform/icecast_stream_player";
 import type { Platform } from "../src/platform/platform";
+import { heldPause } from "../src/platform/stream/held_pause";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import type { MetadataService } from "../src/services/metadata_service";
+import { fakeAudioElement } from "./fakes/fake_audio";
 import { FakeEngine, fakeEngineLoader } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
 import { FakeMediaControls } from "./fakes/fake_media_controls";
@@ -29,9 +31,9 @@ type Step =
   | { kind: "wait"; ms: number; sending: boolean };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
+  // Presses and the stream's own events more often than the rest, so that pauses hold, and held streams meet faults.
+  { arbitrary: fc.constantFrom<Step>({ kind: "play" }, { kind: "pause" }), weight: 3 },
   fc.constantFrom<Step>(
-    { kind: "play" },
-    { kind: "pause" },
     { kind: "timerStart" },
     { kind: "timerStop" },
     { kind: "offline" },
@@ -40,9 +42,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   ),
   fc.constantFrom("play", "pause", "stop").map((action): Step => ({ kind: "lockScreen", action })),
   fc.integer({ min: 0, max: 8 }).map((value): Step => ({ kind: "timerSet", seconds: value })),
-  fc
-    .constantFrom("sound", "soundLate", "drop", "fail", "pausedByDevice")
-    .map((event): Step => ({ kind: "stream", event })),
+  {
+    arbitrary: fc
+      .constantFrom("sound", "soundLate", "drop", "fail", "pausedByDevice")
+      .map((event): Step => ({ kind: "stream", event })),
+    weight: 3,
+  },
   fc.constantFrom("play", "streamEnd", "error", "metadata").map((event): Step => ({ kind: "late", event })),
   fc
     .array(
@@ -62,10 +67,17 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 /** The app as start-up wires it, with the real player, poller, timer and lock screen on fake engines. */
 function assemble() {
   const network = new FakeNetworkStatus();
-  const audio = document.createElement("audio");
+  const audio = fakeAudioElement();
   const fakes = fakePlatform();
   const loadEngine = fakeEngineLoader();
   const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadEngine, async () => false);
+  // The smart stop's stop releases the stream: from then until the next play, no connection.
+  const release = { stopped: false };
+  const stop = stream.stop.bind(stream);
+  stream.stop = () => {
+    release.stopped = true;
+    stop();
+  };
   const http = new FakeHttpClient();
   let polls = 0;
   http.answers.set(endpoint.url, () => {
@@ -98,6 +110,7 @@ function assemble() {
     timer,
     view,
     loadEngine,
+    release,
     polls: () => polls,
     pollers,
     changes,
@@ -105,6 +118,45 @@ function assemble() {
 }
 
 type Assembly = ReturnType<typeof assemble>;
+
+/** The engine a pause holds: the model paused, the engine's sound going on behind the paused element. */
+function heldEngine(app: Assembly): FakeEngine | null {
+  const engine = FakeEngine.latest;
+  return !app.player.isPlaying && engine?.phase === "playing" ? engine : null;
+}
+
+/** The held engine that a play would sound from: any on Media Source, on the iPhone path only a short hold's. */
+function resumable(app: Assembly): FakeEngine | null {
+  const engine = heldEngine(app);
+  if (engine?.playbackMethod === "html5" && performance.now() - app.audio.pausedAt >= heldPause.html5LimitMs) {
+    return null;
+  }
+  return engine;
+}
+
+/** Steps that end a held connection however short the pause: a fault of the stream, the network gone, silence. */
+const releases = (action: Step) =>
+  action.kind === "offline" || action.kind === "stream" || (action.kind === "wait" && !action.sending);
+
+/** What a step did to the connections, from what was there before it. */
+function checkStep(app: Assembly, before: { playing: boolean; made: number; held: FakeEngine | null }): void {
+  // Nothing connects or is tried again while paused.
+  if (!before.playing && !app.player.isPlaying) expect(FakeEngine.made.length).toBe(before.made);
+  // A held connection stays held while the pause lasts, until the smart stop releases it.
+  if (before.held && !app.player.isPlaying && !app.release.stopped) expect(heldEngine(app)).toBe(before.held);
+}
+
+/** A play, of the model or of the lock screen, within a hold: it sounds from the held engine, and stays playing. */
+function checkResumed(app: Assembly, held: FakeEngine | null): void {
+  if (!held) return;
+  expect(app.player.isPlaying).toBe(true);
+  expect(FakeEngine.latest).toBe(held);
+  expect(held.phase).toBe("playing");
+}
+
+function snapshot(app: Assembly) {
+  return { playing: app.player.isPlaying, made: FakeEngine.made.length, held: heldEngine(app) };
+}
 
 /** Lets `ms` of fake time pass, with the screen brought up to date. */
 async function pass(ms: number): Promise<void> {
@@ -116,6 +168,15 @@ async function pass(ms: number): Promise<void> {
 async function perform(app: Assembly, action: Step): Promise<void> {
   const engine = FakeEngine.latest;
   FakeEngine.loads = 0;
+  const before = snapshot(app);
+  const resuming = app.player.isPlaying ? null : resumable(app);
+  await performStep(app, action, engine);
+  if (action.kind === "taps") return;
+  if (!releases(action)) checkStep(app, before);
+  if (action.kind === "play" || (action.kind === "lockScreen" && action.action === "play")) checkResumed(app, resuming);
+}
+
+async function performStep(app: Assembly, action: Step, engine: FakeEngine | undefined): Promise<void> {
   switch (action.kind) {
     case "play":
       app.player.play();
@@ -158,9 +219,11 @@ async function perform(app: Assembly, action: Step): Promise<void> {
         const latest = FakeEngine.latest;
         if (latest?.phase === "loading" && tap.engine === "sound") latest.sound();
         if (latest?.phase === "loading" && tap.engine === "soundLate") latest.soundLate();
+        const resuming = app.player.isPlaying ? null : resumable(app);
         if (app.player.isPlaying) app.player.pause();
         else app.player.play();
         await pass(tap.gapMs);
+        checkResumed(app, resuming);
         checkInvariants(app);
       }
       return;
@@ -190,8 +253,10 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
       polling: app.pollers.some((poller) => poller.timer?.isActive),
     };
     const engine = FakeEngine.latest;
+    const step = snapshot(app);
     if (sending && engine?.phase === "playing") engine.advance(slice / 1000);
     await pass(slice);
+    if (sending) checkStep(app, step);
 
     const ticks = Math.ceil(slice / 1000);
     const counted = toMilliseconds(before.remaining - app.timer.remaining) / 1000;
@@ -212,11 +277,18 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
 function checkInvariants(app: Assembly): void {
   // Every wait of the player is for something that has yet to happen, so a step calls the loader a few times at most.
   expect(FakeEngine.loads).toBeLessThanOrEqual(5);
-  // One connection at a time, and none once the player no longer wants sound.
+  // One connection at a time; while paused, only the one that a pause holds, and none once the smart stop has released it.
   expect(FakeEngine.overlaps).toBe(0);
   expect(FakeEngine.running).toBeLessThanOrEqual(1);
-  if (!app.player.isPlaying) {
-    expect(FakeEngine.made.filter((engine) => engine.phase === "loading" || engine.phase === "playing")).toEqual([]);
+  if (app.player.isPlaying) app.release.stopped = false;
+  else {
+    expect(FakeEngine.made.filter((engine) => engine.phase === "loading")).toEqual([]);
+    const held = FakeEngine.made.filter((engine) => engine.phase === "playing");
+    expect(held).toEqual(held.length ? [FakeEngine.latest] : []);
+    if (held.length) expect(app.audio.paused).toBe(true);
+    if (app.release.stopped) expect(FakeEngine.running).toBe(0);
+    // A pause is a pause: no "Reconnecting…", no tries, no give-up to come.
+    expect(["idle", "unavailable"]).toContain(app.player.streamStatus);
   }
   // What the listener sees agrees with the model, on the screen and on the lock screen.
   const button = app.view.container.querySelector(".control-button");
@@ -244,32 +316,42 @@ afterEach(() => {
 describe("any sequence of presses, lock-screen buttons, timer runs and stream faults", () => {
   it("keeps one timer of each kind, one connection, a screen and lock screen that agree with the model, and songs shown only while sounding", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
-        FakeEngine.reset();
-        const app = assemble();
-        try {
-          await pass(0);
-          for (const action of steps) {
-            await perform(app, action);
-            checkInvariants(app);
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 25 }),
+        fc.constantFrom("mediasource", "html5"),
+        async (steps, path) => {
+          FakeEngine.reset();
+          FakeEngine.playbackMethod = path;
+          const app = assemble();
+          try {
+            await pass(0);
+            for (const action of steps) {
+              await perform(app, action);
+              checkInvariants(app);
+            }
+            // Everything halted: pause, the stream sending on, and the smart stop's minute releases a held connection.
+            app.player.pause();
+            app.timer.stopTimer();
+            for (let second = 0; second < 61; second++) {
+              heldEngine(app)?.advance(1);
+              await pass(1000);
+            }
+            expect(FakeEngine.running).toBe(0);
+            await pass(10_000);
+            const engines = FakeEngine.made.length;
+            const polls = app.polls();
+            await pass(200_000);
+            expect(FakeEngine.made.length).toBe(engines);
+            expect(app.polls()).toBe(polls);
+            expect(vi.getTimerCount()).toBe(0);
+          } finally {
+            app.view.unmount();
+            app.app.dispose();
+            vi.clearAllTimers();
           }
-          // Everything halted: pause, then a smart stop's minute and more, and nothing runs.
-          app.player.pause();
-          app.timer.stopTimer();
-          await pass(70_000);
-          const engines = FakeEngine.made.length;
-          const polls = app.polls();
-          await pass(200_000);
-          expect(FakeEngine.made.length).toBe(engines);
-          expect(app.polls()).toBe(polls);
-          expect(vi.getTimerCount()).toBe(0);
-        } finally {
-          app.view.unmount();
-          app.app.dispose();
-          vi.clearAllTimers();
-        }
-      }),
-      { numRuns: 60 },
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 });

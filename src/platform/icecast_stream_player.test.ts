@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeAudioElement } from "../../test/fakes/fake_audio";
 import { FakeEngine, fakeEngineLoader } from "../../test/fakes/fake_engine";
 import { FakeNetworkStatus } from "../../test/fakes/fake_network_status";
 import { FakeDebugLog } from "../../test/fakes/fake_platform";
@@ -15,7 +16,7 @@ function makePlayer(
 ) {
   const network = new FakeNetworkStatus();
   const log = new FakeDebugLog();
-  const audio = document.createElement("audio");
+  const audio = fakeAudioElement();
   const player = new IcecastStreamPlayer(audio, log, "icy", network, loadEngine, redirects);
   player.selectStation("Radio Halvora", url);
   const states: boolean[] = [];
@@ -368,14 +369,167 @@ describe("IcecastStreamPlayer", () => {
     },
   );
 
-  it("pause stops the engine at once, and play afterwards uses a new one after the old has ended", async () => {
-    const { player, states } = await sounding();
+  describe("a pause of a stream that sounds", () => {
+    /** Seconds of the stream coming in, a second at a time, with the player's looks between. */
+    async function flowing(seconds: number) {
+      for (let second = 0; second < seconds; second++) {
+        latest().advance(1);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    }
+
+    it("holds the connection, the engine reading on, and play sounds from it with no new engine", async () => {
+      const { player, audio, states, statuses } = await sounding();
+      player.pause();
+      expect(audio.paused).toBe(true);
+      expect(statuses.at(-1)).toBe("idle");
+      await flowing(50);
+      expect(latest().phase).toBe("playing");
+      expect(FakeEngine.made).toHaveLength(1);
+
+      player.play();
+      expect(statuses.at(-1)).toBe("connecting");
+      await settle();
+      expect(audio.paused).toBe(false);
+      expect(statuses.at(-1)).toBe("playing");
+      expect(FakeEngine.made).toHaveLength(1);
+      expect(states).toEqual([true, true]);
+      // The resumed connection is watched as before: a drop is tried again.
+      await heard();
+      latest().endOfBody();
+      await settle();
+      expect(FakeEngine.made).toHaveLength(2);
+    });
+
+    it.each([
+      { path: "mediasource" as const, aheadAtPause: 1, behindLive: 1.5 },
+      { path: "mediasource" as const, aheadAtPause: 4, behindLive: 4 },
+      { path: "html5" as const, aheadAtPause: 1, behindLive: 1 + 5 },
+    ])(
+      "keeps the paused element $behindLive s behind the end of its buffer on the $path path, from $aheadAtPause s at the pause",
+      async ({ path, aheadAtPause, behindLive }) => {
+        FakeEngine.playbackMethod = path;
+        const { player, audio } = await sounding();
+        latest().advance(1);
+        audio.bufferedEnd = audio.currentTime + aheadAtPause;
+        player.pause();
+        await flowing(5);
+        expect(audio.bufferedEnd - audio.currentTime).toBeCloseTo(behindLive);
+      },
+    );
+
+    it.each([
+      { case: "9 s", heldMs: 9000, fresh: false },
+      { case: "11 s", heldMs: 11_000, fresh: true },
+    ])("on the iPhone path, play after $case connects afresh: $fresh", async ({ heldMs, fresh }) => {
+      FakeEngine.playbackMethod = "html5";
+      const { player } = await sounding();
+      player.pause();
+      await flowing(heldMs / 1000);
+      player.play();
+      await settle();
+      expect(FakeEngine.made).toHaveLength(fresh ? 2 : 1);
+      expect(FakeEngine.made[0]?.phase).toBe(fresh ? "stopped" : "playing");
+    });
+
+    it.each<{ case: string; end: (made: ReturnType<typeof makePlayer>) => void }>([
+      { case: "the smart stop's stop", end: ({ player }) => player.stop() },
+      { case: "the device going offline", end: ({ network }) => network.set(false) },
+      { case: "the page frozen", end: () => document.dispatchEvent(new Event("freeze")) },
+      { case: "the page hidden for good", end: () => window.dispatchEvent(new Event("pagehide")) },
+      { case: "the body ending", end: () => latest().endOfBody() },
+      { case: "an error", end: () => latest().fail() },
+    ])("is released at $case, never tried again while paused, and play connects afresh", async ({ end }) => {
+      const made = await sounding();
+      const { player, network, states, statuses } = made;
+      player.pause();
+      end(made);
+      await settle();
+      expect(latest().phase).toBe("stopped");
+      network.set(true);
+      await vi.advanceTimersByTimeAsync(130_000);
+      expect(FakeEngine.made).toHaveLength(1);
+      expect(states).toEqual([true]);
+      expect(statuses.at(-1)).toBe("idle");
+      expect(network.listeners).toBe(0);
+
+      player.play();
+      await settle();
+      expect(FakeEngine.made).toHaveLength(2);
+      latest().sound();
+      expect(states).toEqual([true, true]);
+    });
+
+    it("is released when the held stream stops sending, without a word of reconnecting", async () => {
+      const { player, statuses, log } = await sounding();
+      player.pause();
+      await vi.advanceTimersByTimeAsync(reconnection.stallMs + 1000);
+      expect(latest().phase).toBe("stopped");
+      expect(statuses.at(-1)).toBe("idle");
+      expect(log.lines).toEqual(["The stream stopped sending; released."]);
+    });
+
+    it("tries a fresh connection, as after a failed start, when the held element refuses to play", async () => {
+      const { player, audio } = await sounding();
+      player.pause();
+      const play = audio.play.bind(audio);
+      audio.play = () => Promise.reject(new DOMException("Not allowed here.", "NotAllowedError"));
+      player.play();
+      await settle();
+      audio.play = play;
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(FakeEngine.made).toHaveLength(2);
+      expect(FakeEngine.made[0]?.phase).toBe("stopped");
+      expect(latest().phase).toBe("loading");
+    });
+
+    it("keeps the engine going through a pause whose event comes after the play that undid it", async () => {
+      const { player, audio, statuses } = await sounding();
+      player.pause();
+      player.play();
+      await settle();
+      expect(latest().phase).toBe("playing");
+      expect(audio.paused).toBe(false);
+      expect(statuses.at(-1)).toBe("playing");
+      // And the event of a play that a pause undid does not sound again.
+      player.pause();
+      player.play();
+      player.pause();
+      await settle();
+      expect(audio.paused).toBe(true);
+      expect(statuses.at(-1)).toBe("idle");
+      expect(FakeEngine.made).toHaveLength(1);
+    });
+
+    it("takes the device's pause as a held pause with a state false, and the device's play as sound again", async () => {
+      const { audio, states, statuses } = await sounding();
+      latest().pausedByDevice();
+      await settle();
+      expect(states).toEqual([true, false]);
+      expect(statuses.at(-1)).toBe("idle");
+      expect(latest().phase).toBe("playing");
+      await flowing(10);
+      expect(FakeEngine.made).toHaveLength(1);
+
+      audio.play();
+      await settle();
+      expect(states).toEqual([true, false, true, true]);
+      expect(statuses.at(-1)).toBe("playing");
+      expect(FakeEngine.made).toHaveLength(1);
+    });
+  });
+
+  it("stops the engine at a pause before the stream sounds, and play afterwards uses a new one", async () => {
+    const { player, states } = makePlayer();
+    player.play();
+    await settle();
     player.pause();
     player.play();
     expect(FakeEngine.made).toHaveLength(1);
     await settle();
     expect(FakeEngine.made).toHaveLength(2);
     expect(FakeEngine.made[0]?.detached).toBe(true);
+    latest().sound();
     expect(states).toEqual([true]);
   });
 
@@ -386,7 +540,8 @@ describe("IcecastStreamPlayer", () => {
     latest().soundLate();
     player.pause();
     await settle();
-    expect(FakeEngine.made[0]?.state).toBe("playing");
+    // Its late play() said "playing"; the pause its own stop made then reached it, and it says "stopping" for good.
+    expect(FakeEngine.made[0]?.state).not.toBe("stopped");
     FakeEngine.loads = 0;
     player.play();
     await settle();
@@ -401,7 +556,7 @@ describe("IcecastStreamPlayer", () => {
     const { player, states, statuses, log } = await sounding();
     const lists: string[][] = [];
     player.onMetadata((list) => lists.push(list));
-    player.pause();
+    player.stop();
     await settle();
     const stopped = latest();
     for (const kind of ["play", "streamEnd", "error", "metadata"] as const) stopped.lateEvent(kind);
@@ -413,11 +568,14 @@ describe("IcecastStreamPlayer", () => {
     expect(log.lines).toEqual([]);
   });
 
-  it("reports a state false without retrying when the device paused the audio element", async () => {
-    const { states, statuses } = await sounding();
+  it("reports a state false without retrying when the device paused the audio element before sound", async () => {
+    const { player, states, statuses } = makePlayer();
+    player.play();
+    await settle();
     latest().pausedByDevice();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(states).toEqual([true, false]);
+    expect(latest().phase).toBe("stopped");
+    expect(states).toEqual([false]);
     expect(statuses.at(-1)).toBe("idle");
     expect(FakeEngine.made).toHaveLength(1);
   });
@@ -488,12 +646,12 @@ describe("IcecastStreamPlayer", () => {
     await settle();
     latest().respond();
     latest().fail();
-    await vi.advanceTimersByTimeAsync(1200);
+    await nextTry();
     expect(asked).toEqual([]);
     latest().fail();
-    await vi.advanceTimersByTimeAsync(1700);
+    await nextTry();
     latest().fail();
-    await vi.advanceTimersByTimeAsync(2400);
+    await nextTry();
     expect(asked).toHaveLength(1);
     expect(FakeEngine.made).toHaveLength(4);
   });

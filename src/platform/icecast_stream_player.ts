@@ -1,10 +1,11 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
-import { Disposables, Emitter } from "../state/emitter";
+import { Disposables, Emitter, listen, type Unsubscribe } from "../state/emitter";
 import type { Loader } from "../state/load_once";
 import { pictureFetch } from "./bounded_fetch";
 import type { DebugLog } from "./debug_log";
 import type { NetworkStatus } from "./network_status";
 import { createEngine, type Engine, loadEngine } from "./stream/engine";
+import { heldPause, keepAtLiveEdge, liveEdgeDistance, onPageLeaving } from "./stream/held_pause";
 import { IcyFallback } from "./stream/icy_fallback";
 import { LiveDelay } from "./stream/live_delay";
 import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./stream/reconnection";
@@ -39,14 +40,20 @@ interface Connection {
   soundFrom: number | null;
   /** Its clock has moved far enough to count as a connection that sounded. */
   sounded: boolean;
+  /** The element has played its sound: a pause holds it from then on. */
+  heard: boolean;
+  /** Removes our listeners on the audio element, which were added before the engine's. */
+  unlisten: Unsubscribe;
 }
 
 /**
  * The stream through icecast-metadata-player on one audio element.
  *
- * The engine has no pause: pausing its audio element stops it. So `pause` stops the engine, which
- * silences the sound and closes the connection at once, and the later `stop` finds nothing to do.
- * The engine's play() promise does not settle when the stream fails, so every state comes from its
+ * The engine has no pause: pausing its audio element stops it. So a pause of a connection that
+ * sounds pauses the element with the engine kept from seeing it (`_onElementPause`) and holds the
+ * connection, the engine reading on, until `stop` (the smart stop's minute) releases it; a play
+ * within the hold sounds from it with no new request. A pause before sound stops the engine. The
+ * engine's play() promise does not settle when the stream fails, so every state comes from its
  * events.
  *
  * Reconnecting is ours, not the engine's (its retryTimeout is 0): the engine does not retry when the
@@ -74,8 +81,14 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private readonly _watchdog: StallWatchdog;
   private readonly _icy: IcyFallback;
   private readonly _liveDelay = new LiveDelay();
-  /** What listens while the sound is wanted: the network. */
+  /** What listens while the sound is wanted: the network, and the element's sound after a held pause. */
   private readonly _whileWanted = new Disposables();
+  /** While a pause holds the current connection: since when (performance clock). */
+  private _heldSince: number | null = null;
+  /** How far behind the end of its buffer the held element is kept, s. */
+  private _heldDistance = 0;
+  /** What ends a hold early: the network going, the page frozen or leaving. */
+  private readonly _whileHeld = new Disposables();
   private _artworkUrl: string | null = null;
   private readonly _states = new Emitter<boolean>();
   private readonly _statuses = new Emitter<StreamStatus>();
@@ -109,12 +122,25 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   play(): void {
     if (this._wanted === "playing") return;
+    const connection = this._connection;
+    if (connection && this._heldSince !== null) {
+      // The iPhone path plays on from where it paused, so a long hold would leave the listener far behind live.
+      const tooLong =
+        connection.engine.playbackMethod === "html5" && performance.now() - this._heldSince > heldPause.html5LimitMs;
+      if (!tooLong) {
+        this._resume(connection, "ours");
+        return;
+      }
+      this._halt("paused");
+    }
     this._begin();
     this._connect();
   }
 
   pause(): void {
-    this._halt("paused");
+    const connection = this._connection;
+    if (this._wanted === "playing" && connection && this._holdable(connection)) this._hold(connection);
+    else if (this._heldSince === null) this._halt("paused");
   }
 
   stop(): void {
@@ -162,20 +188,124 @@ export class IcecastStreamPlayer implements StreamPlayer {
   }
 
   /**
-   * Ends the wish for sound: no more tries, no timers, no network listener, and the engine stopped.
-   * Having given up is still said after a later pause or stop, until the next play.
+   * Ends the wish for sound: no more tries, no timers, no network listener, no hold, and the engine
+   * stopped. Having given up is still said after a later pause or stop, until the next play.
    */
-  private _halt(wanted: Wanted, status: StreamStatus = this._status === "unavailable" ? "unavailable" : "idle"): void {
-    this._wanted = wanted;
-    this._retryTimer.clear();
-    this._follow(decide(this._tries, { kind: "halt" }));
+  private _halt(wanted: Wanted, status?: StreamStatus): void {
+    this._endWish(wanted, status);
     this._watchdog.stop();
-    this._whileWanted.dispose();
-    this._setStatus(status);
     const connection = this._connection;
     if (connection?.phase !== "running") return;
     connection.stopRequested = true;
     connection.engine.stop();
+  }
+
+  /** What every end of the wish for sound does, whether or not it keeps the connection. */
+  private _endWish(
+    wanted: Wanted,
+    status: StreamStatus = this._status === "unavailable" ? "unavailable" : "idle",
+  ): void {
+    this._wanted = wanted;
+    this._retryTimer.clear();
+    this._follow(decide(this._tries, { kind: "halt" }));
+    this._whileWanted.dispose();
+    this._whileHeld.dispose();
+    this._heldSince = null;
+    this._setStatus(status);
+  }
+
+  /** Whether `connection` has sounded and nothing is wrong with it, so that a pause can hold it. */
+  private _holdable(connection: Connection): boolean {
+    return (
+      connection.heard && connection.phase === "running" && !connection.stopRequested && connection.failure === null
+    );
+  }
+
+  /**
+   * A pause that keeps the connection: the sound stops, the engine reads on, and tries, the give-up
+   * and the network's listener end as at any pause. The watchdog keeps looking (`_look`), so that
+   * a held connection that stalls is released. Nothing here is tried again until the next play.
+   */
+  private _hold(connection: Connection): void {
+    this._endWish("paused");
+    this._heldSince = performance.now();
+    this._heldDistance = liveEdgeDistance(this._audio);
+    const release = () => {
+      if (connection === this._connection && this._heldSince !== null) this._halt("paused");
+    };
+    this._whileHeld.add(
+      this._network.onChange((online) => {
+        if (!online) release();
+      }),
+      onPageLeaving(release),
+    );
+    if (!this._audio.paused) this._audio.pause();
+  }
+
+  /**
+   * Sound again from the held connection, as a new start that has to prove itself: "playing" once
+   * the element plays (the engine reports its own start only once). `by` "device" when something
+   * outside the app played the element; it plays already.
+   */
+  private _resume(connection: Connection, by: "ours" | "device"): void {
+    this._whileHeld.dispose();
+    this._heldSince = null;
+    this._begin();
+    connection.soundFrom = null;
+    connection.sounded = false;
+    const unlisten = listen(this._audio, "playing", () => {
+      unlisten();
+      this._onSound(connection);
+    });
+    this._whileWanted.add(unlisten);
+    if (by === "device") return;
+    this._audio.play().catch(() => {
+      // A pause meanwhile aborts it; otherwise the held connection cannot sound: a fresh one is tried.
+      if (this._wanted === "playing" && this._status === "connecting") {
+        unlisten();
+        this._stopAndRetry(connection);
+      }
+    });
+  }
+
+  /**
+   * The engine stops itself when its audio element pauses, and starts when it plays while stopped.
+   * These listeners run before the engine's (capture listeners, added before the engine was made).
+   * This one keeps from it every pause of a connection that is held, or that has sounded and so is
+   * held now: the device's pause (lock screen, headphones unplugged) is a pause like ours. A pause
+   * before sound, or of an engine that is stopping, reaches the engine, which stops as before.
+   */
+  private _onElementPause(connection: Connection, event: Event): void {
+    if (connection !== this._connection || connection.phase !== "running" || connection.stopRequested) return;
+    if (this._heldSince !== null || !this._audio.paused) {
+      // Ours, or undone by a play since.
+      event.stopImmediatePropagation();
+    } else if (this._audio.ended) {
+      // The iPhone path's element has played all its own connection gave it: that connection is lost.
+      event.stopImmediatePropagation();
+      this._noteSounded(connection);
+      this._stopAndRetry(connection);
+    } else if (this._wanted === "playing" && this._holdable(connection)) {
+      event.stopImmediatePropagation();
+      this._hold(connection);
+      this._states.emit(false);
+    }
+  }
+
+  /**
+   * A play's event comes after the play: one that a pause has undone since (the element is paused
+   * again) is kept from the engine, which would start a stopped engine on it. Otherwise, on a held
+   * connection, something outside the app played the element: the lock screen's play, say.
+   */
+  private _onElementPlay(connection: Connection, event: Event): void {
+    if (this._audio.paused) {
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (connection === this._connection && this._heldSince !== null) {
+      this._resume(connection, "device");
+      this._states.emit(true);
+    }
   }
 
   /** Takes the reconnection policy's decision: its count of tries and its give-up deadline. */
@@ -214,6 +344,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
       return;
     }
     // Only one engine may listen to the element; the stopped one is done with.
+    previous?.unlisten();
     previous?.engine.detachAudioElement();
     const connection = this._createConnection(Engine);
     this._connection = connection;
@@ -226,6 +357,11 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   private _createConnection(Engine: Engine): Connection {
     const withIcy = this._icy.withIcy;
+    // Before the engine's own listeners, so that ours on a pause runs first whatever the browser's order.
+    const onPause = (event: Event) => this._onElementPause(connection, event);
+    const onPlay = (event: Event) => this._onElementPlay(connection, event);
+    this._audio.addEventListener("pause", onPause, { capture: true });
+    this._audio.addEventListener("play", onPlay, { capture: true });
     const engine = createEngine(
       Engine,
       this._url,
@@ -261,6 +397,11 @@ export class IcecastStreamPlayer implements StreamPlayer {
       failure: null,
       soundFrom: null,
       sounded: false,
+      heard: false,
+      unlisten: () => {
+        this._audio.removeEventListener("pause", onPause, { capture: true });
+        this._audio.removeEventListener("play", onPlay, { capture: true });
+      },
     };
     return connection;
   }
@@ -279,20 +420,25 @@ export class IcecastStreamPlayer implements StreamPlayer {
     connection.failure = null;
     connection.soundFrom = null;
     connection.sounded = false;
+    connection.heard = false;
     this._watchdog.watch(
       () => this._look(connection),
       () => {
         this._noteSounded(connection);
-        this._logOnce("The stream stopped sending; connecting again.");
+        this._logOnce(`The stream stopped sending; ${this._heldSince === null ? "connecting again" : "released"}.`);
         this._stopAndRetry(connection);
       },
     );
   }
 
-  /** The watchdog's look each second: whether it still watches `connection`, and whether that has sounded. */
+  /**
+   * The watchdog's look each second: whether it still watches `connection`, and whether that has
+   * sounded; while held, the Media Source element is moved up to the live edge instead.
+   */
   private _look(connection: Connection): boolean {
     if (connection !== this._connection || connection.stopRequested) return false;
-    this._noteSounded(connection);
+    if (this._heldSince === null) this._noteSounded(connection);
+    else if (connection.engine.playbackMethod !== "html5") keepAtLiveEdge(this._audio, this._heldDistance);
     return true;
   }
 
@@ -301,7 +447,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * the moment it is lost, so that one cut between two looks is counted as what it was.
    */
   private _noteSounded(connection: Connection): void {
-    if (!connection.sounded && hasSounded(connection.soundFrom, streamTime(this._audio))) this._onSounded(connection);
+    if (this._heldSince === null && !connection.sounded && hasSounded(connection.soundFrom, streamTime(this._audio)))
+      this._onSounded(connection);
   }
 
   private _onResponse(connection: Connection): void {
@@ -320,6 +467,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     // A start that was stopped before it sounded can still report from its listener on the element.
     if (connection !== this._connection || connection.stopRequested) return;
     if (this._wanted !== "playing") this._begin();
+    connection.heard = true;
     connection.soundFrom = streamTime(this._audio) ?? 0;
     // The engine makes an object URL for each Media Source and never revokes it, which would keep
     // every connection's Media Source alive; the element has opened it by now.
@@ -371,6 +519,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
     }, 0);
     if (connection !== this._connection) return;
     this._watchdog.stop();
+    // A held connection that ends is released, not tried again: the next play connects afresh.
+    if (this._heldSince !== null) this._halt("paused");
     if (connection.stopRequested || this._wanted !== "playing") return;
     if (connection.failure === "refusedIcy") {
       this._icy.refused();
@@ -385,8 +535,13 @@ export class IcecastStreamPlayer implements StreamPlayer {
     }
   }
 
+  /** Ends `connection`, lost: tried again while the sound is wanted, released while held. */
   private _stopAndRetry(connection: Connection): void {
     if (connection.phase !== "running") return;
+    if (this._heldSince !== null) {
+      this._halt("paused");
+      return;
+    }
     connection.stopRequested = true;
     connection.engine.stop();
     this._retry();

@@ -10,16 +10,23 @@ export interface StreamPlayer {
   selectStation(title: string, url: string): Promise<void>;
   /** The picture shown for the station while the stream names none (encoded image bytes). */
   setDefaultArtwork(picture: Blob): void;
-  /** Starts the stream; while it plays or is starting, does nothing. */
+  /**
+   * Starts the stream; within a held pause it sounds from the held connection, with no new request.
+   * While it plays or is starting, does nothing.
+   */
   play(): void;
-  /** Silences the stream at once; while paused or stopped, does nothing. */
+  /**
+   * Silences the stream at once. A stream that sounds keeps its connection (held) for a later play,
+   * until `stop`, or until it ends, fails, the device goes offline or the page is frozen or left:
+   * then it is released, never tried again while paused. While paused or stopped, does nothing.
+   */
   pause(): void;
-  /** Releases the stream's connection; while stopped, does nothing. */
+  /** Releases the stream's connection, a held one too; while stopped, does nothing. */
   stop(): void;
   /**
-   * true once audio really sounds; false when it stops for good without a pause or stop asked for
-   * here: the player gave up reconnecting, or the device paused it. While it reconnects, no false.
-   * Returns the removal of the listener.
+   * true once audio really sounds; false when it stops without a pause or stop asked for here: the
+   * player gave up reconnecting, or the device paused it (a pause that holds like any other). While
+   * it reconnects, no false. Returns the removal of the listener.
    */
   onState(listener: (playing: boolean) => void): () => void;
   /** Each change of status, as above; returns the removal of the listener. */

@@ -1,5 +1,6 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { type Loader, loadOnce } from "../../src/state/load_once";
+import type { FakeAudio } from "./fake_audio";
 
 type Callbacks = Record<string, ((...args: unknown[]) => void) | undefined>;
 type Phase = "loading" | "playing" | "stopping" | "stopped";
@@ -8,9 +9,13 @@ type Phase = "loading" | "playing" | "stopping" | "stopped";
  * Stands in for icecast-metadata-player: the test drives what the stream does. Like the real
  * engine, its `state` can lie: the audio element's play() that it starts once enough is buffered
  * may settle after a stop and set "playing" on an engine that has stopped (`soundLate`), and its
- * listeners may still report after a stop (`lateEvent`). What it really does is in `phase`.
+ * listeners may still report after a stop (`lateEvent`). What it really does is in `phase`. Like
+ * the real one it listens to its audio element until detached: any pause that reaches it stops it,
+ * a play while stopped starts it, and its stop pauses the element.
  */
 export class FakeEngine {
+  /** What the engines made from now on play through: Media Source, or the iPhone's element. */
+  static playbackMethod: "mediasource" | "html5" = "mediasource";
   static made: FakeEngine[] = [];
   /** Engines made while another still listened to the audio element. */
   static overlaps = 0;
@@ -19,6 +24,9 @@ export class FakeEngine {
   state: Phase = "stopped";
   phase: Phase = "stopped";
   detached = false;
+  readonly playbackMethod = FakeEngine.playbackMethod;
+  private readonly _onAudioPause = () => this.stop();
+  private readonly _onAudioPlay = () => this._start();
 
   constructor(
     readonly url: string,
@@ -26,9 +34,12 @@ export class FakeEngine {
   ) {
     if (FakeEngine.made.some((engine) => !engine.detached)) FakeEngine.overlaps++;
     FakeEngine.made.push(this);
+    options.audioElement.addEventListener("pause", this._onAudioPause);
+    options.audioElement.addEventListener("play", this._onAudioPlay);
   }
 
   static reset(): void {
+    FakeEngine.playbackMethod = "mediasource";
     FakeEngine.made = [];
     FakeEngine.overlaps = 0;
     FakeEngine.loads = 0;
@@ -45,23 +56,33 @@ export class FakeEngine {
 
   async play(): Promise<void> {
     if (this.state !== "stopped") return;
+    // As the real one, it starts a paused element within the caller's tap.
+    if (this.options.audioElement.paused) this.options.audioElement.play().catch(() => {});
+    this._start();
+  }
+
+  private _start(): void {
+    if (this.state !== "stopped") return;
     this._set("loading");
     this.options.onLoad?.();
   }
 
   async stop(): Promise<void> {
     if (this.state === "stopped" || this.state === "stopping") return;
-    this._set("stopping");
     if (this.phase === "stopped") {
       // A lying engine has nothing left to stop, so its stop never reports and never settles.
+      this.state = "stopping";
       return new Promise(() => {});
     }
+    this._set("stopping");
     await Promise.resolve();
     this._end();
   }
 
   detachAudioElement(): Promise<void> {
     this.detached = true;
+    this.options.audioElement.removeEventListener("pause", this._onAudioPause);
+    this.options.audioElement.removeEventListener("play", this._onAudioPlay);
     return this.stop();
   }
 
@@ -103,9 +124,9 @@ export class FakeEngine {
     if (kind === "metadata") this.options.onMetadata?.({ StreamTitle: "Late - Report" });
   }
 
-  /** The stream's audio clock moves on by `seconds`, with data to match. */
+  /** `seconds` of the stream come in, with data to match: the element's clock moves on unless it is paused. */
   advance(seconds: number): void {
-    this.options.audioElement.currentTime += seconds;
+    (this.options.audioElement as FakeAudio).flow(seconds);
     this.data();
   }
 
@@ -120,10 +141,9 @@ export class FakeEngine {
     this._end();
   }
 
-  /** The device paused the audio element, which stops the engine. */
+  /** The device pauses the audio element (a headset unplugged): the engine stops if the pause reaches it. */
   pausedByDevice(): void {
-    this._set("stopping");
-    this._end();
+    this.options.audioElement.pause();
   }
 
   private _set(phase: Phase): void {
@@ -132,6 +152,7 @@ export class FakeEngine {
   }
 
   private _end(): void {
+    this.options.audioElement.pause();
     this.options.onStop?.();
     this._set("stopped");
   }
