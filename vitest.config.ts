@@ -31,8 +31,9 @@ export default mergeConfig(
             globalSetup: ["e2e/global_setup.ts"],
             testTimeout: 60_000,
             hookTimeout: 120_000,
-            fileParallelism: false,
-            // The engines' cases run side by side, each with a station of its own.
+            // A few files at a time, each with its own browsers; the tests that change a station have
+            // one of their own and run side by side, the others share the one of the set-up.
+            maxWorkers: 4,
             maxConcurrency: 8,
           },
         },

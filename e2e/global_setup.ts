@@ -1,8 +1,8 @@
 import { rmSync } from "node:fs";
 import type { TestProject } from "vitest/node";
-import { shortBurst, startDemoStation } from "../demo-station/station.mjs";
+import { nowPlayingPath, shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
 import { launchChromium } from "./chromium";
-import { buildAndServe, root, urlOf } from "./serve_app";
+import { buildApp, root, serveBuild, stationPlaceholder, urlOf } from "./serve_app";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -12,8 +12,11 @@ declare module "vitest" {
     appDir: string;
     /** The app built to play the station cross-origin. */
     crossOriginAppUrl: string;
+    crossOriginAppDir: string;
     /** The app built to play the station cross-origin and to poll the station's now-playing endpoint. */
     nowPlayingAppUrl: string;
+    nowPlayingAppDir: string;
+    /** The station the apps above play, shared by the tests that leave it as it is. */
     stationUrl: string;
   }
 }
@@ -38,36 +41,44 @@ async function expectChromiumOnline(): Promise<void> {
   throw error;
 }
 
+const dirs = {
+  sameOrigin: `${root}dist-e2e`,
+  crossOrigin: `${root}dist-e2e-cross-origin`,
+  nowPlaying: `${root}dist-e2e-now-playing`,
+};
+
 export default async function setup(project: TestProject) {
-  await expectChromiumOnline();
   console.log("Building the app for the browser tests (three builds) and starting the demo station…");
+  const started = Date.now();
+  // The builds each in a process of their own, side by side; the cross-origin ones for a station
+  // whose origin is put in when they are served.
+  await Promise.all([
+    expectChromiumOnline(),
+    buildApp(dirs.sameOrigin, streamPath),
+    buildApp(dirs.crossOrigin, `${stationPlaceholder}${streamPath}`),
+    buildApp(dirs.nowPlaying, `${stationPlaceholder}${streamPath}`, `${stationPlaceholder}${nowPlayingPath}`),
+  ]);
   // A short burst: titles follow the play position, and Icecast's burst of 5 s would keep every
   // title test waiting 3 s longer. The tests with a station of their own have Icecast's burst.
   const station = await startDemoStation({ port: 0, ...shortBurst });
-  const sameOrigin = await buildAndServe(`${root}dist-e2e`, "/proxy/radiohalvora/stream/", station.url);
-  const crossOrigin = await buildAndServe(
-    `${root}dist-e2e-cross-origin`,
-    `${station.url}/proxy/radiohalvora/stream/`,
-    station.url,
-  );
-  const nowPlaying = await buildAndServe(
-    `${root}dist-e2e-now-playing`,
-    station.streamUrl,
-    station.url,
-    station.nowPlayingUrl,
-  );
-  project.provide("appUrl", urlOf(sameOrigin));
-  project.provide("appDir", `${root}dist-e2e`);
-  project.provide("crossOriginAppUrl", urlOf(crossOrigin));
-  project.provide("nowPlayingAppUrl", urlOf(nowPlaying));
+  const servers = await Promise.all([
+    serveBuild(dirs.sameOrigin, station.url),
+    serveBuild(dirs.crossOrigin, station.url),
+    serveBuild(dirs.nowPlaying, station.url),
+  ]);
+  const [sameOrigin, crossOrigin, nowPlaying] = servers.map(urlOf);
+  project.provide("appUrl", sameOrigin ?? "");
+  project.provide("appDir", dirs.sameOrigin);
+  project.provide("crossOriginAppUrl", crossOrigin ?? "");
+  project.provide("crossOriginAppDir", dirs.crossOrigin);
+  project.provide("nowPlayingAppUrl", nowPlaying ?? "");
+  project.provide("nowPlayingAppDir", dirs.nowPlaying);
   project.provide("stationUrl", station.url);
+  console.log(`Built and served in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
   return async () => {
-    await sameOrigin.close();
-    await crossOrigin.close();
-    await nowPlaying.close();
+    for (const server of servers) await server.close();
     await station.close();
-    for (const dir of ["dist-e2e", "dist-e2e-cross-origin", "dist-e2e-now-playing"])
-      rmSync(`${root}${dir}`, { recursive: true, force: true });
+    for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -1,5 +1,5 @@
 import type { Browser, ConsoleMessage, Page } from "playwright-core";
-import { afterEach, expect } from "vitest";
+import { afterEach, type ExpectStatic, expect } from "vitest";
 
 export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
 
@@ -166,14 +166,19 @@ export function streamPosition(page: Page): Promise<{ source: string; time: numb
 /**
  * Waits until the stream's audio has advanced by `seconds` from where it is now, or from where it
  * began if a new connection (whose time starts again at 0) comes meanwhile; with `after`, only the
- * audio of a connection other than that one counts.
+ * audio of a connection other than that one counts. Tests that run side by side pass their own `expect`.
  */
 export async function expectSoundAdvancing(
   page: Page,
-  { seconds = 1, timeout = 15_000, after }: { seconds?: number; timeout?: number; after?: string } = {},
+  {
+    seconds = 1,
+    timeout = 15_000,
+    after,
+    expect: testExpect = expect,
+  }: { seconds?: number; timeout?: number; after?: string; expect?: ExpectStatic } = {},
 ): Promise<void> {
   const firstSeen = new Map<string, number>();
-  await expect
+  await testExpect
     .poll(
       async () => {
         const position = await streamPosition(page);

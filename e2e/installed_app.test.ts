@@ -7,10 +7,10 @@ import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { stationDescription, stationName } from "../src/station_identity";
 import { chromiumForFile } from "./chromium";
+import { stationForFile } from "./file_station";
 import { artifacts, drawerEntry, heading, menu, openApp, policyViolations, station } from "./helpers";
 
-const appUrl = inject("appUrl");
-const stationUrl = inject("stationUrl");
+const { appUrl, stationUrl } = await stationForFile();
 const appDir = inject("appDir");
 const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
 

@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./chromium";
+import { stationForFile } from "./file_station";
 import { audioPaused, expectSoundAdvancing, openApp, station } from "./helpers";
 
-const appUrl = inject("appUrl");
-const stationUrl = inject("stationUrl");
+const { appUrl, stationUrl } = await stationForFile();
 
 const browser = chromiumForFile();
 

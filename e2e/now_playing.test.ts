@@ -1,5 +1,6 @@
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./chromium";
+import { stationForFile } from "./file_station";
 import {
   artifacts,
   coverSettled,
@@ -12,8 +13,7 @@ import {
   station,
 } from "./helpers";
 
-const nowPlayingAppUrl = inject("nowPlayingAppUrl");
-const stationUrl = inject("stationUrl");
+const { nowPlayingAppUrl, stationUrl } = await stationForFile();
 
 const browser = chromiumForFile();
 

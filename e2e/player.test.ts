@@ -1,5 +1,6 @@
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./chromium";
+import { stationForFile } from "./file_station";
 import {
   artifacts,
   audioPaused,
@@ -18,8 +19,7 @@ import {
   streamRequests,
 } from "./helpers";
 
-const appUrl = inject("appUrl");
-const stationUrl = inject("stationUrl");
+const { appUrl, stationUrl, crossOriginAppUrl } = await stationForFile();
 const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
 
 const browser = chromiumForFile();
@@ -152,8 +152,6 @@ describe("the player screen", () => {
 });
 
 describe("a stream on another origin", () => {
-  const crossOriginAppUrl = inject("crossOriginAppUrl");
-
   it("plays with the stream's titles when the preflight is answered", async () => {
     const page = await openApp(browser(), crossOriginAppUrl);
     await playButton(page).click();

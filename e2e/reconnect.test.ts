@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
-import { afterEach, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { describe, type ExpectStatic, it } from "vitest";
 import { maxTextLength } from "../src/extensions/clean_text";
-import { chromiumForFile } from "./chromium";
+import { stationForTest } from "./file_station";
 import {
   artifacts,
   expectSoundAdvancing,
@@ -13,19 +13,14 @@ import {
   pauseButton,
   playButton,
   screenshotAtPhoneWidths,
+  showPageErrorsOnFailure,
   station,
   streamPosition,
   streamRequests,
   watchConnections,
 } from "./helpers";
 
-const appUrl = inject("appUrl");
-const stationUrl = inject("stationUrl");
-
-const browser = chromiumForFile();
-afterEach(async () => {
-  await station(stationUrl, "/control/reset", "POST");
-});
+showPageErrorsOnFailure();
 
 const lowerLine = (page: Page) => page.locator(".title-block__track").textContent();
 const spinning = (page: Page) => page.locator(".spinner-ring").isVisible();
@@ -51,10 +46,10 @@ const watchForPaused = (page: Page) => watchFor(page, 'button[aria-label="Play"]
 const watchForSound = (page: Page) => watchFor(page, 'button[aria-label="Pause"][aria-busy="false"]');
 
 /** The app playing the stream with its titles, in a page of its own (and so a context of its own, for setOffline). */
-async function playing(): Promise<Page> {
-  const page = await openApp(browser(), appUrl);
+async function playing(appUrl: string, expect: ExpectStatic, browser: Browser): Promise<Page> {
+  const page = await openApp(browser, appUrl);
   await playButton(page).click();
-  await expectSoundAdvancing(page);
+  await expectSoundAdvancing(page, { expect });
   await expect.poll(() => lowerLine(page), { timeout: 20_000 }).not.toBe("Radio Halvora");
   return page;
 }
@@ -65,8 +60,8 @@ const gaveUp = ["Station unavailable", "Tap play to try again"];
 const isTitle = (line: string | null) =>
   line !== "Reconnecting…" && line !== "No internet connection" && !gaveUp.includes(line ?? "");
 
-describe("a stream that goes away", () => {
-  it.each([
+describe.concurrent("a stream that goes away", () => {
+  it.for([
     { fault: "a dropped connection", paths: ["/control/drop"], outage: false, down: 0 },
     { fault: "a stall", paths: ["/control/stall"], outage: false, down: 0 },
     { fault: "a refusal for 3 s", paths: ["/control/refuse?seconds=3", "/control/drop"], outage: true, down: 3000 },
@@ -79,9 +74,14 @@ describe("a stream that goes away", () => {
     },
   ])(
     "comes back after $fault, Playing all along, on one connection at a time",
-    async ({ fault, paths, outage, down }) => {
-      const page = await playing();
+    async ({ fault, paths, outage, down }, context) => {
+      const { expect } = context;
+      const { appUrl, stationUrl, browser } = await stationForTest(context);
+      const page = await playing(appUrl, expect, browser);
       const connections = watchConnections(stationUrl);
+      context.onTestFinished(async () => {
+        await connections.stop();
+      });
       const sawPaused = await watchForPaused(page);
       const before = (await streamPosition(page))?.source;
       const started = Date.now();
@@ -90,7 +90,8 @@ describe("a stream that goes away", () => {
       if (outage) {
         await expect.poll(() => spinning(page), { timeout: 5000 }).toBe(true);
         if (!fault.includes("slow")) expect(await lowerLine(page)).toBe("Reconnecting…");
-        await page.screenshot({ path: `${artifacts}player-reconnecting.png` });
+        // One of the cases, as they run side by side.
+        if (fault === "a refusal for 3 s") await page.screenshot({ path: `${artifacts}player-reconnecting.png` });
       }
       await expect
         .poll(async () => (await streamPosition(page)) ?? { source: before, time: 0 }, {
@@ -100,7 +101,7 @@ describe("a stream that goes away", () => {
         .toSatisfy(({ source, time }) => source !== before && time > 0.1);
       // A figure for the reader, not a limit: sound is back this long after the station could answer.
       console.info(`${fault}: sound again ${Date.now() - started - down} ms after the station was reachable`);
-      await expectSoundAdvancing(page, { after: before });
+      await expectSoundAdvancing(page, { after: before, expect });
       expect(isTitle(await lowerLine(page))).toBe(true);
       expect(await spinning(page)).toBe(false);
       expect(await pauseButton(page).isVisible()).toBe(true);
@@ -110,9 +111,14 @@ describe("a stream that goes away", () => {
     },
   );
 
-  it("says there is no internet connection while offline, tries nothing, and comes back at once when online", async () => {
-    const page = await playing();
+  it("says there is no internet connection while offline, tries nothing, and comes back at once when online", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
+    const page = await playing(appUrl, expect, browser);
     const connections = watchConnections(stationUrl);
+    context.onTestFinished(async () => {
+      await connections.stop();
+    });
     const sawPaused = await watchForPaused(page);
     const tries: string[] = [];
     page.on("request", (request) => {
@@ -132,7 +138,7 @@ describe("a stream that goes away", () => {
 
     const before = (await streamPosition(page))?.source;
     await page.context().setOffline(false);
-    await expectSoundAdvancing(page, { after: before });
+    await expectSoundAdvancing(page, { after: before, expect });
     expect(isTitle(await lowerLine(page))).toBe(true);
     expect(tries.length).toBe(triesWhileOffline + 1);
     expect(await sawPaused()).toBe(false);
@@ -140,8 +146,10 @@ describe("a stream that goes away", () => {
     await page.close();
   });
 
-  it("keeps the waits between tries while the network flaps off and on", async () => {
-    const page = await playing();
+  it("keeps the waits between tries while the network flaps off and on", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
+    const page = await playing(appUrl, expect, browser);
     const tries: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/stream")) tries.push(request.url());
@@ -159,15 +167,17 @@ describe("a stream that goes away", () => {
     console.info(`30 offline/online flips in 5 s: ${flapping} stream requests`);
     // At once when back, then the waits of 1, 1.5 and 2.25 s; each a little shorter at most.
     expect(flapping).toBeLessThanOrEqual(5);
-    await expectSoundAdvancing(page);
+    await expectSoundAdvancing(page, { expect });
     await page.close();
   });
 
-  it("gives up after 2 minutes without sound and then starts afresh at the next play", async () => {
-    const page = await openApp(browser(), appUrl, "/", installClock);
+  it("gives up after 2 minutes without sound and then starts afresh at the next play", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
+    const page = await openApp(browser, appUrl, "/", installClock);
     await playButton(page).click();
     // Long enough to count as a stream that sounded, which it takes 3 s of its own audio to be.
-    await expectSoundAdvancing(page, { seconds: 4.5 });
+    await expectSoundAdvancing(page, { seconds: 4.5, expect });
 
     await station(stationUrl, "/control/refuse?seconds=600", "POST");
     await station(stationUrl, "/control/drop", "POST");
@@ -186,12 +196,14 @@ describe("a stream that goes away", () => {
 
     await station(stationUrl, "/control/reset", "POST");
     await playButton(page).click();
-    await expectSoundAdvancing(page);
+    await expectSoundAdvancing(page, { expect });
     await page.close();
   });
 
-  it("gives up after 12 s on a stream that never started", async () => {
-    const page = await openApp(browser(), appUrl, "/", installClock);
+  it("gives up after 12 s on a stream that never started", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
+    const page = await openApp(browser, appUrl, "/", installClock);
     await station(stationUrl, "/control/unavailable?seconds=600", "POST");
     await playButton(page).click();
     await expect.poll(() => lowerLine(page), { timeout: 5000 }).toBe("Reconnecting…");
@@ -203,10 +215,12 @@ describe("a stream that goes away", () => {
   });
 });
 
-describe("a relay that fails every connection just after it has begun to sound", () => {
-  it("is asked a handful of times, not in a storm, and then the screen says the station is unavailable", async () => {
+describe.concurrent("a relay that fails every connection just after it has begun to sound", () => {
+  it("is asked a handful of times, not in a storm, and then the screen says the station is unavailable", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
     await station(stationUrl, "/control/cut-after?ms=700", "POST");
-    const page = await openApp(browser(), appUrl);
+    const page = await openApp(browser, appUrl);
     const sawSound = await watchForSound(page);
     const before = await streamRequests(stationUrl);
     const pressed = Date.now();
@@ -224,10 +238,12 @@ describe("a relay that fails every connection just after it has begun to sound",
   });
 });
 
-describe("a stream address that redirects to itself", () => {
-  it("costs one try's redirects and an answer of its own, then the screen says the station is unavailable", async () => {
+describe.concurrent("a stream address that redirects to itself", () => {
+  it("costs one try's redirects and an answer of its own, then the screen says the station is unavailable", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
     await station(stationUrl, "/control/redirect-loop?seconds=600", "POST");
-    const page = await openApp(browser(), appUrl);
+    const page = await openApp(browser, appUrl);
     const before = await streamRequests(stationUrl);
     await playButton(page).click();
     await expect.poll(() => lines(page), { timeout: 15_000 }).toEqual(gaveUp);
@@ -241,9 +257,11 @@ describe("a stream address that redirects to itself", () => {
   });
 });
 
-describe("titles that real stations send", () => {
-  it("never break playback, and show without control characters", async () => {
-    const page = await playing();
+describe.concurrent("titles that real stations send", () => {
+  it("never break playback, and show without control characters", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
+    const page = await playing(appUrl, expect, browser);
     const send = (text: string) =>
       fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: Buffer.from(text, "latin1") });
     // A whole block's title, cut where no screen shows it any more.
@@ -263,7 +281,7 @@ describe("titles that real stations send", () => {
       expect(text.length).toBeLessThanOrEqual(4080);
       expect((await send(text)).status).toBe(204);
       await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual(expected);
-      await expectSoundAdvancing(page);
+      await expectSoundAdvancing(page, { expect });
     }
     await page.close();
   });

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
+import type { Browser } from "playwright-core";
 import { errors, type Page } from "playwright-core";
-import { afterEach, describe, expect, inject, it } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { describe, type ExpectStatic, expect, inject, it } from "vitest";
+import { stationForTest } from "./file_station";
 import {
   consoleLines,
   coverSource,
@@ -11,19 +12,16 @@ import {
   openApp,
   openConnections,
   pollFor,
+  showPageErrorsOnFailure,
   station,
   streamPosition,
   watchConnections,
 } from "./helpers";
 
-const crossOriginAppUrl = inject("crossOriginAppUrl");
-const nowPlayingAppUrl = inject("nowPlayingAppUrl");
-const stationUrl = inject("stationUrl");
+const crossOriginAppDir = inject("crossOriginAppDir");
+const nowPlayingAppDir = inject("nowPlayingAppDir");
 
-const browser = chromiumForFile();
-afterEach(async () => {
-  await station(stationUrl, "/control/reset", "POST");
-});
+showPageErrorsOnFailure();
 
 interface StationStatus {
   connections: number;
@@ -31,7 +29,7 @@ interface StationStatus {
   badCoverBytes: number;
 }
 
-async function stationStatus(): Promise<StationStatus> {
+async function stationStatus(stationUrl: string): Promise<StationStatus> {
   return (await (await station(stationUrl, "/control/status")).json()) as StationStatus;
 }
 
@@ -64,7 +62,13 @@ function browserMemoryMb(): number {
  * Sends one metadata block naming `url` as its cover, and gives how long its title took to show, ms,
  * or Infinity when it did not show within `timeout`: the figure is printed before any check fails.
  */
-async function songWithCover(page: Page, artist: string, url: string, timeout = 15_000): Promise<number> {
+async function songWithCover(
+  page: Page,
+  stationUrl: string,
+  artist: string,
+  url: string,
+  timeout = 15_000,
+): Promise<number> {
   const text = `StreamTitle='${artist} - Cover test';StreamUrl='${url}';`;
   const started = Date.now();
   const sent = await fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: text });
@@ -94,33 +98,41 @@ async function songWithCover(page: Page, artist: string, url: string, timeout = 
  * first block names it), so that no song change of the station's own comes between a test's
  * titles for 20 s or so.
  */
-async function playing(appUrl: string): Promise<Page> {
+async function playing(
+  { appUrl, stationUrl, browser }: { appUrl: string; stationUrl: string; browser: Browser },
+  expect: ExpectStatic,
+): Promise<Page> {
   await station(stationUrl, "/control/song?index=4", "POST");
-  const page = await openApp(browser(), appUrl);
+  const page = await openApp(browser, appUrl);
   await page.getByRole("button", { name: "Play" }).click();
-  await expectSoundAdvancing(page);
+  await expectSoundAdvancing(page, { expect });
   await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(["Cumar Dheere", "Habeen Dahab"]);
   return page;
 }
 
+// The memory figures count every browser of the file: the tests that take them run alone, the
+// others side by side.
 describe("what the app fetches beside the stream", () => {
-  it("never lets a hung now-playing endpoint on the stream's host keep the stream from coming back", async () => {
+  it.concurrent("never lets a hung now-playing endpoint on the stream's host keep the stream from coming back", async (context) => {
+    const { expect } = context;
+    const own = await stationForTest(context, nowPlayingAppDir);
+    const { stationUrl } = own;
     await station(stationUrl, "/control/now-playing?hang=1", "POST");
-    const page = await playing(nowPlayingAppUrl);
+    const page = await playing(own, expect);
     let held = 0;
     const watching = setInterval(async () => {
-      held = Math.max(held, (await stationStatus()).sideAnswers);
+      held = Math.max(held, (await stationStatus(stationUrl)).sideAnswers);
     }, 100);
     try {
       // Long enough for polls every 2 s, which the browser's cache holds back for 20 s behind the
       // first, to fill the six connections that the browser allows one host, and one more to wait:
       // real time, for the browser's own timers.
       await page.waitForTimeout(40_000);
-      const heldAtDrop = (await stationStatus()).sideAnswers;
+      const heldAtDrop = (await stationStatus(stationUrl)).sideAnswers;
       const before = (await streamPosition(page))?.source;
       const dropped = Date.now();
       await station(stationUrl, "/control/drop", "POST");
-      const back = await expectSoundAdvancing(page, { after: before, seconds: 0.1, timeout: 20_000 }).then(
+      const back = await expectSoundAdvancing(page, { after: before, seconds: 0.1, timeout: 20_000, expect }).then(
         () => `${Date.now() - dropped} ms`,
         () => "not within 20 s",
       );
@@ -135,13 +147,19 @@ describe("what the app fetches beside the stream", () => {
     }
   }, 90_000);
 
-  it("closes a cover that is the stream itself at once, while the title shows and the stream plays on", async () => {
-    const page = await playing(crossOriginAppUrl);
+  it.concurrent("closes a cover that is the stream itself at once, while the title shows and the stream plays on", async (context) => {
+    const { expect } = context;
+    const own = await stationForTest(context, crossOriginAppDir);
+    const { stationUrl } = own;
+    const page = await playing(own, expect);
     const connections = watchConnections(stationUrl);
+    context.onTestFinished(async () => {
+      await connections.stop();
+    });
     const streamUrl = `${stationUrl}/proxy/radiohalvora/stream/`;
     const shown: number[] = [];
     for (const artist of ["One", "Two", "Three", "Four", "Five", "Six"])
-      shown.push(await songWithCover(page, artist, streamUrl));
+      shown.push(await songWithCover(page, stationUrl, artist, streamUrl));
     const settled = await pollFor(() => openConnections(stationUrl), 1, 1000);
     const most = await connections.stop();
     await page.getByRole("button", { name: "Pause" }).click();
@@ -157,15 +175,40 @@ describe("what the app fetches beside the stream", () => {
     await page.close();
   });
 
-  it("stops reading a huge cover at its size limit, and the browser's memory stays within a bound", async () => {
-    const page = await playing(crossOriginAppUrl);
+  it.concurrent.for([
+    { kind: "trickle", what: "a cover that trickles in over 40 s" },
+    { kind: "lying", what: "a page that calls itself a PNG" },
+  ])(
+    "shows the title within the picture's time limit, with the default cover, for $what",
+    async ({ kind }, context) => {
+      const { expect } = context;
+      const own = await stationForTest(context, crossOriginAppDir);
+      const { stationUrl } = own;
+      const page = await playing(own, expect);
+      const shownAfter = await songWithCover(page, stationUrl, `Bad ${kind}`, `${stationUrl}/art/bad/${kind}`);
+      // The bad picture does not take the cover's place after the title.
+      await nothingHappensFor(page, 500);
+      console.info(`${kind} cover: title shown ${shownAfter} ms after the block was sent`);
+      // The picture's limit is 5 s; before it, the block waits up to 1.4 s for its place in the
+      // stream, and then for the audio ahead of it to play (about 2 s).
+      expect(shownAfter).toBeLessThan(10_000);
+      expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+      await expect.poll(async () => (await stationStatus(stationUrl)).sideAnswers, { timeout: 1000 }).toBe(0);
+      await page.close();
+    },
+  );
+
+  it("stops reading a huge cover at its size limit, and the browser's memory stays within a bound", async (context) => {
+    const own = await stationForTest(context, crossOriginAppDir);
+    const { stationUrl } = own;
+    const page = await playing(own, expect);
     const memoryBefore = browserMemoryMb();
-    const bytesBefore = (await stationStatus()).badCoverBytes;
+    const bytesBefore = (await stationStatus(stationUrl)).badCoverBytes;
     const shown: number[] = [];
     for (const n of [1, 2, 3, 4, 5])
-      shown.push(await songWithCover(page, `Huge ${n}`, `${stationUrl}/art/bad/huge?n=${n}`));
-    await pollFor(async () => (await stationStatus()).sideAnswers, 0, 2000);
-    const { badCoverBytes, sideAnswers } = await stationStatus();
+      shown.push(await songWithCover(page, stationUrl, `Huge ${n}`, `${stationUrl}/art/bad/huge?n=${n}`));
+    await pollFor(async () => (await stationStatus(stationUrl)).sideAnswers, 0, 2000);
+    const { badCoverBytes, sideAnswers } = await stationStatus(stationUrl);
     const memoryAfter = browserMemoryMb();
     const sentMb = Math.round((badCoverBytes - bytesBefore) / 1e6);
     console.info(
@@ -177,12 +220,14 @@ describe("what the app fetches beside the stream", () => {
     expect(sentMb).toBeLessThan(5 * 20);
     expect(memoryAfter - memoryBefore).toBeLessThan(300);
     expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
-    await expectSoundAdvancing(page);
+    await expectSoundAdvancing(page, { expect });
     await page.close();
   });
 
-  it("refuses a 48 kB picture of 20000 × 20000 pixels by its header, and the title comes with the default cover", async () => {
-    const page = await playing(crossOriginAppUrl);
+  it("refuses a 48 kB picture of 20000 × 20000 pixels by its header, and the title comes with the default cover", async (context) => {
+    const own = await stationForTest(context, crossOriginAppDir);
+    const { stationUrl } = own;
+    const page = await playing(own, expect);
     const memoryBefore = browserMemoryMb();
     let memoryPeak = memoryBefore;
     const sampling = setInterval(() => {
@@ -191,7 +236,7 @@ describe("what the app fetches beside the stream", () => {
     const shown: number[] = [];
     try {
       for (const n of [1, 2, 3])
-        shown.push(await songWithCover(page, `Vast ${n}`, `${stationUrl}/art/bad/vast?n=${n}`));
+        shown.push(await songWithCover(page, stationUrl, `Vast ${n}`, `${stationUrl}/art/bad/vast?n=${n}`));
       await nothingHappensFor(page, 1000);
     } finally {
       clearInterval(sampling);
@@ -202,24 +247,7 @@ describe("what the app fetches beside the stream", () => {
     expect(Math.max(...shown)).toBeLessThan(10_000);
     expect(consoleLines(page).filter((line) => line.includes("20000x20000 pixels are too many"))).toHaveLength(3);
     expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
-    await expectSoundAdvancing(page);
-    await page.close();
-  });
-
-  it.each([
-    { kind: "trickle", what: "a cover that trickles in over 40 s" },
-    { kind: "lying", what: "a page that calls itself a PNG" },
-  ])("shows the title within the picture's time limit, with the default cover, for $what", async ({ kind }) => {
-    const page = await playing(crossOriginAppUrl);
-    const shownAfter = await songWithCover(page, `Bad ${kind}`, `${stationUrl}/art/bad/${kind}`);
-    // The bad picture does not take the cover's place after the title.
-    await nothingHappensFor(page, 500);
-    console.info(`${kind} cover: title shown ${shownAfter} ms after the block was sent`);
-    // The picture's limit is 5 s; before it, the block waits up to 1.4 s for its place in the
-    // stream, and then for the audio ahead of it to play (about 2 s).
-    expect(shownAfter).toBeLessThan(10_000);
-    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
-    await expect.poll(async () => (await stationStatus()).sideAnswers, { timeout: 1000 }).toBe(0);
+    await expectSoundAdvancing(page, { expect });
     await page.close();
   });
 });

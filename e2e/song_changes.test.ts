@@ -1,4 +1,3 @@
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -6,10 +5,10 @@ import { type DemoStation, metaint, playlist, startDemoStation } from "../demo-s
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
 import { chromiumForFile } from "./chromium";
 import { station as control, expectSoundAdvancing, lines, openApp } from "./helpers";
-import { buildAndServe, root, serveBuild, urlOf } from "./serve_app";
+import { serveBuild, urlOf } from "./serve_app";
 
 const appDir = inject("appDir");
-const nowPlayingDir = `${root}dist-e2e-song-changes`;
+const nowPlayingAppDir = inject("nowPlayingAppDir");
 
 const browser = chromiumForFile();
 
@@ -24,7 +23,7 @@ const station = (path: string, method?: string) => control(stationUrl, path, met
 beforeAll(async () => {
   demo = await startDemoStation({ port: 0 });
   stationUrl = demo.url;
-  const nowPlaying = await buildAndServe(nowPlayingDir, demo.streamUrl, demo.url, demo.nowPlayingUrl);
+  const nowPlaying = await serveBuild(nowPlayingAppDir, demo.url);
   const sameOrigin = await serveBuild(appDir, demo.url);
   servers = [nowPlaying, sameOrigin];
   appUrl = urlOf(sameOrigin);
@@ -34,7 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const server of servers) await server.close();
   await demo?.close();
-  rmSync(nowPlayingDir, { recursive: true, force: true });
 });
 
 const byteRate = 96000 / 8;

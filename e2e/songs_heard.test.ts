@@ -1,8 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
 import { chromiumForFile } from "./chromium";
+import { stationForFile } from "./file_station";
 import {
   coverSettled,
   coverSource,
@@ -14,8 +15,7 @@ import {
   station,
 } from "./helpers";
 
-const appUrl = inject("appUrl");
-const stationUrl = inject("stationUrl");
+const { appUrl, stationUrl } = await stationForFile();
 
 const browser = chromiumForFile();
 

@@ -4,18 +4,21 @@ import { fakePlatform } from "../test/fakes/fake_platform";
 import { createApp } from "./create_app";
 import { routePaths } from "./route_paths";
 import { routes } from "./routes";
+import { LazySidebar } from "./widgets/screen";
 
 describe("createApp", () => {
   it("serves the routes the build lists, in their order", () => {
     expect([...routes.keys()]).toEqual([...routePaths]);
   });
 
-  it("lets go of every platform listener, its popstate handler and its timers when disposed, once", () => {
+  it("lets go of every platform listener, its popstate handler and its timers when disposed, once", async () => {
     const platform = fakePlatform();
     const added = vi.spyOn(window, "addEventListener");
     const removed = vi.spyOn(window, "removeEventListener");
     const app = createApp(platform, {});
     const view = render(app.root);
+    // The render starts loading the sidebar: the file must not end before it has come.
+    await LazySidebar.preload();
     app.player.pause();
     expect(platform.streamPlayer.listeners).toBeGreaterThan(0);
     expect(app.player.smartstopService.timer?.isActive).toBe(true);
