@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
+import { firstFrame } from "./scripts/first_frame.ts";
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
+import { preloadEngine } from "./scripts/preload_engine.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { gptTagUrl } from "./src/ad_tag.ts";
@@ -79,6 +81,9 @@ export default defineConfig({
     thirdPartyLicenses(serviceWorkerPackages),
     // The title bar is set in 700, the now-playing lines in 800.
     preloadFonts([700, 800]),
+    // The player painted from the page itself, and the engine there by the first press.
+    ...firstFrame(),
+    preloadEngine(),
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",

@@ -3,6 +3,7 @@ import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
 import { startApp } from "./create_app";
+import { takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { loadEngine } from "./platform/stream/engine";
@@ -62,6 +63,9 @@ async function main(): Promise<void> {
   window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { standalone: isStandalone(), base: import.meta.env.BASE_URL });
+  // A press made on the drawn page before now is the listener's: it plays as if made on the app.
+  if (takeEarlyPress()) app.player.play();
+  // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
   render(app.root, document.getElementById("app") as HTMLElement);
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {
