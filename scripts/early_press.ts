@@ -3,7 +3,8 @@ import { createHash } from "node:crypto";
 /**
  * The page's one inline script: until the app runs, a press of the drawn Play button swaps in the
  * button as a press shows it (kept in the page's template) and is remembered; a second press swaps
- * back. The app takes the presses with window.takeEarlyPress, which stops this script.
+ * back. The app asks with window.earlyPress.pressed() and takes the presses with take(), which stops
+ * this script.
  */
 export const earlyPressScript = `(function () {
   var pressed = false;
@@ -17,11 +18,16 @@ export const earlyPressScript = `(function () {
     pressed = !pressed;
   }
   addEventListener("click", onClick);
-  window.takeEarlyPress = function () {
-    removeEventListener("click", onClick);
-    var template = kept();
-    if (template) template.remove();
-    return pressed;
+  window.earlyPress = {
+    pressed: function () {
+      return pressed;
+    },
+    take: function () {
+      removeEventListener("click", onClick);
+      var template = kept();
+      if (template) template.remove();
+      return pressed;
+    },
   };
 })();`;
 

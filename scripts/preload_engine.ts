@@ -32,7 +32,7 @@ export function preloadEngine(): Plugin {
           for (const imported of chunk.imports) add(imported);
         };
         for (const chunk of chunks) {
-          if (chunk.isDynamicEntry && chunk.moduleIds.some((id) => enginePackages.some((name) => id.includes(name)))) {
+          if (chunk.moduleIds.some((id) => enginePackages.some((name) => id.includes(name)))) {
             add(chunk.fileName);
           }
         }
@@ -41,7 +41,7 @@ export function preloadEngine(): Plugin {
           .filter((fileName) => !html.includes(`${base}${fileName}`))
           .map((fileName) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", href: `${base}${fileName}`, fetchpriority: "low" },
+            attrs: { rel: "modulepreload", href: `${base}${fileName}` },
             injectTo: "head" as const,
           }));
       },

@@ -3,11 +3,12 @@ import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
 import { startApp } from "./create_app";
-import { takeEarlyPress } from "./early_press";
+import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
+import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
 
 function isStandalone(): boolean {
@@ -52,6 +53,25 @@ function whenIdle(task: () => void): void {
   });
 }
 
+/**
+ * Now, or once the sound that the listener asked for has started (or failed): what start-up fetches
+ * for later, the offline copy and the next screen, would share a slow network with the stream's
+ * first bytes.
+ */
+function whenNotStarting(player: PlayerViewModel, task: () => void): void {
+  const starting = () => player.isPlaying && (player.streamStatus === "idle" || player.streamStatus === "connecting");
+  if (!starting()) {
+    task();
+    return;
+  }
+  const listener = () => {
+    if (starting()) return;
+    player.removeListener(listener);
+    task();
+  };
+  player.addListener(listener);
+}
+
 async function main(): Promise<void> {
   const platform = createBrowserPlatform({
     files: packagedAssets,
@@ -61,20 +81,29 @@ async function main(): Promise<void> {
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
+  // The page names the engine's chunks, so they come with this one: asked for first, the engine is
+  // evaluated while start-up awaits.
+  const engine = loadEngine();
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { standalone: isStandalone(), base: import.meta.env.BASE_URL });
-  // A press made on the drawn page before now is the listener's: it plays as if made on the app.
+  // A listener who pressed Play on the drawn page waits for sound, not for the rest of the screen:
+  // with the engine there, the press's play asks for the stream before the screen is rendered.
+  // A failure is the player's to report, at that play.
+  if (earlyPressPending()) await engine.catch(() => undefined);
+  // A press made on the drawn page is the listener's: it plays as if made on the app.
   if (takeEarlyPress()) app.player.play();
   // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
   render(app.root, document.getElementById("app") as HTMLElement);
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {
     loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));
-    registerServiceWorker(platform.log);
   });
-  whenIdle(() => {
-    TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
-  });
+  whenIdle(() =>
+    whenNotStarting(app.player, () => {
+      registerServiceWorker(platform.log);
+      TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
+    }),
+  );
 }
 
 main();
