@@ -34,6 +34,14 @@ async function importEngine(): Promise<Engine> {
   }
 }
 
+/**
+ * Seconds of sound the engine holds before it starts the element. Its own default, 1 s, is just
+ * more than the first piece it appends from a 128 kbps stream (up to the first metadata block at
+ * Icecast's interval of 16000 bytes), so it waited for a second piece; half a second starts on the
+ * first. Reconnecting and the stall watchdog go by the data that comes, not by this.
+ */
+export const startBufferSeconds = 0.5;
+
 /** What one engine tells of its start; `onMetadata` comes only when metadata is asked for. */
 export interface EngineEvents {
   onLoad(): void;
@@ -59,6 +67,7 @@ export function createEngine(
 ): IcecastMetadataPlayer {
   const options = {
     audioElement: audio,
+    bufferLength: startBufferSeconds,
     retryTimeout: 0,
     ...events,
     // Media Source is not on iPhone and iPad (only Managed Media Source); their audio element
