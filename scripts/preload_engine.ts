@@ -4,9 +4,10 @@ import type { Plugin } from "vite";
 const enginePackages = ["/node_modules/icecast-metadata-player/", "/node_modules/mse-audio-wrapper/"];
 
 /**
- * Asks for the playback engine's chunks from the page's head at low priority: they come after what
- * the first frame and the app's start need, yet are there by the time a listener presses Play, so
- * that the press requests the stream at once. The decoders, needed only where Media Source cannot
+ * Asks for the playback engine's chunks from the page's head, beside the app's own script: the first
+ * frame is the page itself and waits for neither, and a listener who presses Play the moment it
+ * shows waits for both (at low priority they came after the fonts and the cover, and the stream was
+ * asked for 0.3 s later on the cheap phone). The decoders, needed only where Media Source cannot
  * play the stream, stay out.
  */
 export function preloadEngine(): Plugin {
@@ -32,7 +33,7 @@ export function preloadEngine(): Plugin {
           for (const imported of chunk.imports) add(imported);
         };
         for (const chunk of chunks) {
-          if (chunk.moduleIds.some((id) => enginePackages.some((name) => id.includes(name)))) {
+          if (chunk.isDynamicEntry && chunk.moduleIds.some((id) => enginePackages.some((name) => id.includes(name)))) {
             add(chunk.fileName);
           }
         }
