@@ -13,6 +13,10 @@ function withoutStyles(): Plugin {
   };
 }
 
+function escapeAttribute(text: string): string {
+  return text.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;");
+}
+
 const appRoot = '<div id="app"></div>';
 const entryStylesheet = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/;
 
@@ -25,6 +29,7 @@ const entryStylesheet = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/;
 export function firstFrame(): Plugin[] {
   let base = "/";
   let root = "";
+  let define: Record<string, unknown> = {};
   return [
     {
       name: "first-frame",
@@ -32,6 +37,7 @@ export function firstFrame(): Plugin[] {
       configResolved(config) {
         base = config.base;
         root = config.root;
+        define = config.define ?? {};
       },
       transformIndexHtml: {
         // Before Vite's own pass, which turns the frame's /src/ picture addresses into built ones.
@@ -42,17 +48,19 @@ export function firstFrame(): Plugin[] {
             fileURLToPath(new URL("../src/first_frame.tsx", import.meta.url)),
             {
               root,
+              define,
               configFile: false,
               logLevel: "warn",
               oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
               plugins: [withoutStyles()],
             },
           );
-          const { screen, pressedButton } = await module.renderFirstFrame(base);
+          const { screen, pressedButton, stream } = await module.renderFirstFrame(base);
+          const streamAttributes = `data-stream="${escapeAttribute(stream.url)}"${stream.icy ? ' data-icy="1"' : ""}`;
           return {
             html: html.replace(
               appRoot,
-              `<div id="app">${screen}</div>\n    <template id="early-press">${pressedButton}</template>`,
+              `<div id="app">${screen}</div>\n    <template id="early-press" ${streamAttributes}>${pressedButton}</template>`,
             ),
             tags: [{ tag: "script", children: earlyPressScript, injectTo: "head" }],
           };

@@ -1,24 +1,30 @@
+import type { PendingStream } from "./platform/stream/engine";
+
 /**
  * A press of Play on the page the build drew, made before the app's script ran: the inline script in
- * index.html showed it at once and keeps it. The dev server draws no page and has no such script.
+ * index.html showed it at once, asked for the stream and keeps both. The dev server draws no page
+ * and has no such script.
  */
 interface EarlyPress {
   /** Whether Play stands pressed now. */
-  pressed(): boolean;
-  /** The same, and stops the script: from now on the app alone answers every press. */
-  take(): boolean;
+  pending(): boolean;
+  /** The stream asked for if Play stands pressed, else null; stops the script. */
+  take(): PendingStream | null;
 }
 
 function earlyPress(): EarlyPress | undefined {
   return (window as { earlyPress?: EarlyPress }).earlyPress;
 }
 
-/** Whether the listener has pressed Play and waits for sound. */
+/** Whether the listener has pressed Play on the drawn page and waits for sound. */
 export function earlyPressPending(): boolean {
-  return earlyPress()?.pressed() ?? false;
+  return earlyPress()?.pending() ?? false;
 }
 
-/** Whether Play stands pressed; the app answers every press after this call. */
-export function takeEarlyPress(): boolean {
-  return earlyPress()?.take() ?? false;
+/**
+ * The stream that a press on the drawn page asked for, if Play stands pressed; null if not. From this
+ * call on, the app alone answers every press.
+ */
+export function takeEarlyPress(): PendingStream | null {
+  return earlyPress()?.take() ?? null;
 }

@@ -6,7 +6,7 @@ import { routes } from "./routes";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
 import { Models } from "./state/models";
-import { stationName } from "./station";
+import { stationName, streamMetadata, streamUrl } from "./station";
 import { Navigator } from "./widgets/navigator";
 
 /** The player screen as the build writes it into index.html. */
@@ -15,6 +15,8 @@ export interface FirstFrame {
   screen: string;
   /** The Play button's frame as a press shows it (the pause icon and the spinner), for the early press. */
   pressedButton: string;
+  /** What the early press asks for: the stream's address, and whether with ICY titles. */
+  stream: { url: string; icy: boolean };
 }
 
 /** An element's whole markup, from the opening tag that `start` names to its matching close. */
@@ -56,5 +58,5 @@ export async function renderFirstFrame(base: string): Promise<FirstFrame> {
   platform.streamPlayer.emitStatus("connecting");
   const pressedButton = elementAt(frame(), '<div class="control-button-frame">');
   models.dispose();
-  return { screen, pressedButton };
+  return { screen, pressedButton, stream: { url: streamUrl, icy: streamMetadata === "icy" } };
 }

@@ -6,7 +6,7 @@ import { startApp } from "./create_app";
 import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { registerServiceWorker } from "./platform/service_worker";
-import { loadEngine } from "./platform/stream/engine";
+import { handOverStream, loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
@@ -90,8 +90,13 @@ async function main(): Promise<void> {
   // with the engine there, the press's play asks for the stream before the screen is rendered.
   // A failure is the player's to report, at that play.
   if (earlyPressPending()) await engine.catch(() => undefined);
-  // A press made on the drawn page is the listener's: it plays as if made on the app.
-  if (takeEarlyPress()) app.player.play();
+  // A press made on the drawn page is the listener's: it plays as if made on the app, on the stream
+  // that the press asked for.
+  const pressed = takeEarlyPress();
+  if (pressed) {
+    handOverStream(pressed);
+    app.player.play();
+  }
   // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
   render(app.root, document.getElementById("app") as HTMLElement);
   // The engine is not needed for the first frame, but must be there by the first press of play.

@@ -42,6 +42,46 @@ async function importEngine(): Promise<Engine> {
  */
 export const startBufferSeconds = 0.5;
 
+/** A request for the stream made before any engine was there to make it. */
+export interface PendingStream {
+  /** The stream's address, absolute. */
+  readonly url: string;
+  readonly response: Promise<Response>;
+  /** Lets the request go. */
+  abort(): void;
+}
+
+/** How long a pending stream waits for an engine to take it before it is let go. */
+const pendingStreamLimitMs = 15_000;
+
+/**
+ * Hands `pending` to the next engine that asks for its address: the engine fetches with the page's
+ * own fetch and takes no response from outside, so that fetch answers that one request with the
+ * response already on its way (the engine's abort lets it go), and is the page's own again. A
+ * pending stream that no engine takes in time is let go.
+ */
+export function handOverStream(pending: PendingStream): void {
+  const pageFetch = window.fetch;
+  const restore = () => {
+    clearTimeout(limit);
+    if (window.fetch === handing) window.fetch = pageFetch;
+  };
+  const handing: typeof fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url, document.baseURI).href !== pending.url) return pageFetch(input, init);
+    restore();
+    const signal = init?.signal;
+    if (signal?.aborted) pending.abort();
+    else signal?.addEventListener("abort", () => pending.abort(), { once: true });
+    return pending.response;
+  };
+  const limit = setTimeout(() => {
+    restore();
+    pending.abort();
+  }, pendingStreamLimitMs);
+  window.fetch = handing;
+}
+
 /** What one engine tells of its start; `onMetadata` comes only when metadata is asked for. */
 export interface EngineEvents {
   onLoad(): void;
