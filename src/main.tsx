@@ -5,7 +5,6 @@ import { render } from "preact";
 import { startApp } from "./create_app";
 import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
-import { registerServiceWorker } from "./platform/service_worker";
 import { handOverStream, loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
@@ -105,7 +104,10 @@ async function main(): Promise<void> {
   });
   whenIdle(() =>
     whenNotStarting(app.player, () => {
-      registerServiceWorker(platform.log);
+      // Its registration, with the worker's library, comes in a chunk of its own.
+      import("./platform/service_worker")
+        .then(({ registerServiceWorker }) => registerServiceWorker(platform.log))
+        .catch((error: unknown) => platform.log.log(`Service worker not registered: ${String(error)}`));
       TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
     }),
   );
