@@ -94,7 +94,8 @@ export default defineConfig({
   ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
-  // No asset inlined into the first frame's script: each is fetched when something shows it. No
+  // No asset inlined into the app's script: each is fetched when something shows it. No
   // source maps: they would ship the sources with the paths of the machine that built them.
-  build: { target: "es2022", sourcemap: false, assetsInlineLimit: 0 },
+  // Every browser the app runs in knows modulepreload: the entry carries no polyfill for it.
+  build: { target: "es2022", sourcemap: false, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
 });

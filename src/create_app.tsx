@@ -4,9 +4,8 @@ import type { Platform } from "./platform/platform";
 import { routes as appRoutes } from "./routes";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
-import { lazyNowPlaying } from "./services/lazy_now_playing";
 import { MediaSessionService } from "./services/media_session_service";
-import type { NowPlayingEndpoint } from "./services/metadata_service";
+import { MetadataService, type NowPlayingEndpoint } from "./services/metadata_service";
 import { Disposables } from "./state/emitter";
 import { Models } from "./state/models";
 import { nowPlayingTextKey, nowPlayingUrl } from "./station";
@@ -59,14 +58,7 @@ export function createApp(
     assets: platform.assets,
     nowPlaying: nowPlaying
       ? {
-          createSource: (onData) =>
-            lazyNowPlaying(
-              () =>
-                import("./services/metadata_service").then(
-                  ({ MetadataService }) => new MetadataService(onData, platform.http, nowPlaying),
-                ),
-              platform.log,
-            ),
+          createSource: (onData) => new MetadataService(onData, platform.http, nowPlaying),
           http: platform.http,
           log: platform.log,
         }
