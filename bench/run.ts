@@ -134,8 +134,8 @@ try {
     {
       figure: `Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`,
       value: String(lighthouseHeld.medianScore),
-      target: "≥ 98",
-      met: lighthouseHeld.medianScore >= 98,
+      target: "100",
+      met: lighthouseHeld.medianScore >= 100,
     },
     pressRow("Press to sound, real Icecast (app / bare)", pressToSound.icecast),
     {
