@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
+import { firstFrame } from "./scripts/first_frame.ts";
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
+import { preloadEngine } from "./scripts/preload_engine.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { stationPage } from "./scripts/station_page.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
@@ -82,6 +84,9 @@ export default defineConfig({
     thirdPartyLicenses(serviceWorkerPackages),
     // The title bar is set in 700, the now-playing lines in 800.
     preloadFonts([700, 800]),
+    // The player painted from the page itself, and the engine there by the first press.
+    ...firstFrame(),
+    preloadEngine(),
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
@@ -92,7 +97,8 @@ export default defineConfig({
   ],
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
-  // No asset inlined into the first frame's script: each is fetched when something shows it. No
+  // No asset inlined into the app's script: each is fetched when something shows it. No
   // source maps: they would ship the sources with the paths of the machine that built them.
-  build: { target: "es2022", sourcemap: false, assetsInlineLimit: 0 },
+  // Every browser the app runs in knows modulepreload: the entry carries no polyfill for it.
+  build: { target: "es2022", sourcemap: false, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
 });

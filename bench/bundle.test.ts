@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { namedByHtml } from "./bundle";
+import { namedByHtml, staticImports } from "./bundle";
 
 it("takes the scripts, module preloads and stylesheets that index.html names, and nothing else", () => {
   const html = `<head>
@@ -11,4 +11,10 @@ it("takes the scripts, module preloads and stylesheets that index.html names, an
     <script>inline()</script>
   </head>`;
   expect(namedByHtml(html)).toEqual(["/assets/index.js", "/assets/preact.js", "/assets/index.css"]);
+});
+
+it("finds a chunk's static imports in minified output and leaves its dynamic imports out", () => {
+  const code = `import{a as e,b as t}from"./preact-1.js";import*as n from"./ns-2.js";import"./side-3.js";
+    const r=()=>import("./lazy-4.js"),i=e(()=>import("./engine-5.js"),[]);export{t as default}from"./re-6.js";`;
+  expect(staticImports(code)).toEqual(["preact-1.js", "ns-2.js", "side-3.js", "re-6.js"]);
 });

@@ -40,3 +40,31 @@ export function measureBundle(outDir: string, loadedBeforeFirstFrame: readonly s
     })
     .sort((a, b) => Number(b.critical) - Number(a.critical) || b.gzipBytes - a.gzipBytes);
 }
+
+/** The chunks a chunk imports or re-exports statically, by file name; `import("…")` loads later and is left out. */
+export function staticImports(code: string): string[] {
+  return [...code.matchAll(/\b(?:import|export)\s*(?:[\w$*{][^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)].flatMap(
+    (found) => (found[1] ? [found[1]] : []),
+  );
+}
+
+/**
+ * Bytes (gzip, level 9) of the script that must arrive before the page the build drew becomes the
+ * app: the entry that index.html names and every chunk it imports statically.
+ */
+export function scriptBeforeAppRuns(outDir: string): number {
+  const html = readFileSync(`${outDir}/index.html`, "utf8");
+  const entry = /<script type="module"[^>]*\bsrc="\/assets\/([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error("index.html names no module script under /assets/.");
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const imported of staticImports(readFileSync(`${outDir}/assets/${name}`, "utf8"))) visit(imported);
+  };
+  visit(entry);
+  return [...seen].reduce(
+    (sum, name) => sum + gzipSync(readFileSync(`${outDir}/assets/${name}`), { level: 9 }).length,
+    0,
+  );
+}

@@ -80,7 +80,11 @@ function observeStart(): void {
   }).observe({ type: "longtask", buffered: true });
 }
 
-async function mobilePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/** A fresh phone page, throttled, with `observe` run in it before the page's own scripts. */
+export async function mobilePage(
+  browser: Browser,
+  observe: () => void = observeStart,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   // A new context each time: nothing cached from an earlier start.
   const context = await browser.newContext({
     viewport: mobileProfile.viewport,
@@ -88,7 +92,7 @@ async function mobilePage(browser: Browser): Promise<{ context: BrowserContext; 
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript(observeStart);
+  await context.addInitScript(observe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileProfile.cpuSlowdown });

@@ -9,6 +9,8 @@ export interface Press {
   ms: number;
   /** Stream bytes the page had received by then (ICY metadata included, headers not). */
   bytesAtSound: number;
+  /** From the stream's first byte reaching the page until the sound: what the player itself adds. */
+  afterFirstByteMs: number;
   /** Until the element's time moved at all: the rule the bench had, which counts the engine's silent loop. */
   anyTimeMs: number;
 }
@@ -22,6 +24,8 @@ export interface PressToSoundCase {
   bareMedianBytes: number;
   /** App median over bare median. */
   ratio: number;
+  appAfterFirstByteMs: number;
+  bareAfterFirstByteMs: number;
   /** The same by the old rule. */
   anyTimeAppMedianMs: number;
   anyTimeBareMedianMs: number;
@@ -114,10 +118,12 @@ export async function pressOnce(browser: Browser, url: string): Promise<Press> {
       page.evaluate(() => (window as unknown as { __pressToSound: Promise<Timed> }).__pressToSound),
     );
     const soundAt = timed.pressedAtEpochMs + timed.soundMs;
-    const bytesAtSound = streamBytes()
+    const received = streamBytes();
+    const bytesAtSound = received
       .filter((piece) => piece.epochMs <= soundAt)
       .reduce((sum, piece) => sum + piece.bytes, 0);
-    return { ms: timed.soundMs, bytesAtSound, anyTimeMs: timed.anyTimeMs };
+    const firstByteAt = Math.min(...received.map((piece) => piece.epochMs));
+    return { ms: timed.soundMs, bytesAtSound, afterFirstByteMs: soundAt - firstByteAt, anyTimeMs: timed.anyTimeMs };
   } finally {
     await context.close();
   }
@@ -142,6 +148,8 @@ export async function measurePressToSound(browser: Browser, site: Site, runs: nu
     appMedianBytes: median(app.map((press) => press.bytesAtSound)),
     bareMedianBytes: median(bare.map((press) => press.bytesAtSound)),
     ratio: appMedianMs / bareMedianMs,
+    appAfterFirstByteMs: median(app.map((press) => press.afterFirstByteMs)),
+    bareAfterFirstByteMs: median(bare.map((press) => press.afterFirstByteMs)),
     anyTimeAppMedianMs: median(app.map((press) => press.anyTimeMs)),
     anyTimeBareMedianMs: median(bare.map((press) => press.anyTimeMs)),
   };

@@ -4,7 +4,8 @@ import { cpus } from "node:os";
 import { findChromium } from "../e2e/chromium";
 import { root } from "../e2e/serve_app";
 import { startBrowser } from "./browser";
-import { measureBundle } from "./bundle";
+import { measureBundle, scriptBeforeAppRuns } from "./bundle";
+import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
 import { type ColdStarts, measureColdStart, mobileProfile } from "./cold_start";
 import { startHoldingProxy, tagHoldMs } from "./held_tag";
 import { ensureIcecastAndFfmpeg } from "./icecast";
@@ -24,11 +25,17 @@ import { outDir, serveBench } from "./serve";
 import { alignColumns, formatTable, kB, MB, ms, type Row } from "./table";
 
 const coldStartRuns = 5;
+const cheapPhonePairs = 5;
 const lighthouseRuns = 5;
 const pressRuns = 11;
 const resumeRuns = 7;
 const playingPairs = 5;
-const scriptBudgetBytes = 25_000;
+/** The first frame is drawn from the page itself: it needs no script at all. */
+const firstFrameScriptBudgetBytes = 0;
+/** The script that must arrive before the drawn page becomes the app (its entry), gzip. */
+const entryBudgetBytes = 25_000;
+/** How much later than the bare page the app may sound once the stream's first byte is in. */
+const afterFirstByteAllowanceMs = 20;
 const heapBudgetBytes = 10_000_000;
 
 const step = (text: string) => console.error(`bench: ${text}`);
@@ -42,9 +49,12 @@ try {
   const heldBrowser = await startBrowser({ outsideProxy: holdingProxy.address });
   let coldStart: { refused: ColdStarts; held: ColdStarts };
   let resume: ResumeCase;
+  let cheapPhone: CheapPhonePairs;
   const pressToSound: Record<"demo" | "shortBurst" | "icecast", PressToSoundCase> = {} as never;
   try {
     coldStart = await measureColdStart(shared.browser, heldBrowser.browser, server.demo.appUrl, coldStartRuns);
+    step(`cheap phone, ${cheapPhonePairs} cold loads of app and bare page in turn, Play pressed at first sight`);
+    cheapPhone = await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs);
     for (const [name, site, what] of [
       ["demo", server.demo, "demo station, Icecast's burst"],
       ["shortBurst", server.shortBurst, "demo station, the short burst"],
@@ -69,6 +79,7 @@ try {
   step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
   const playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
   const bundle = measureBundle(outDir, coldStart.refused.scriptsBeforeFirstFrame);
+  const entryBytes = scriptBeforeAppRuns(outDir);
 
   const refused = coldStart.refused;
   const held = coldStart.held;
@@ -79,7 +90,28 @@ try {
     ratio: found.ratio,
     limit,
   });
+  const afterFirstByte = pressToSound.icecast.appAfterFirstByteMs - pressToSound.icecast.bareAfterFirstByteMs;
   const rows: Row[] = [
+    {
+      figure: "Cheap phone, cold: first contentful paint (app / bare)",
+      value: `${ms(cheapPhone.app.firstContentfulPaintMs)} / ${ms(cheapPhone.bare.firstContentfulPaintMs)}`,
+      target: "≤ 1.3 × bare",
+      ratio: cheapPhone.firstContentfulPaintRatio,
+      limit: 1.3,
+    },
+    {
+      figure: "Cheap phone, cold: open to sound, Play pressed at sight (app / bare)",
+      value: `${ms(cheapPhone.app.openToSoundMs)} / ${ms(cheapPhone.bare.openToSoundMs)}`,
+      target: "≤ 1.3 × bare",
+      ratio: cheapPhone.openToSoundRatio,
+      limit: 1.3,
+    },
+    {
+      figure: "Cheap phone, cold: presses without sound (app / bare)",
+      value: `${cheapPhone.app.lostPresses} / ${cheapPhone.bare.lostPresses} of ${cheapPhonePairs}`,
+      target: "none",
+      met: cheapPhone.app.lostPresses === 0,
+    },
     { figure: "Cold start, tag refused: player's first frame", value: ms(refused.firstFrameMs), target: "" },
     { figure: "Cold start, tag refused: Play works", value: ms(refused.playWorksMs), target: "" },
     {
@@ -99,8 +131,14 @@ try {
     {
       figure: "Script before first frame (production build)",
       value: kB(refused.scriptBeforeFirstFrameBytes),
-      target: `≤ ${kB(scriptBudgetBytes)} gzip`,
-      ratio: refused.scriptBeforeFirstFrameBytes / scriptBudgetBytes,
+      target: `≤ ${kB(firstFrameScriptBudgetBytes)} gzip`,
+      met: refused.scriptBeforeFirstFrameBytes <= firstFrameScriptBudgetBytes,
+    },
+    {
+      figure: "Script before the app runs: the entry (production build)",
+      value: kB(entryBytes),
+      target: `≤ ${kB(entryBudgetBytes)} gzip`,
+      ratio: entryBytes / entryBudgetBytes,
       limit: 1,
     },
     {
@@ -112,10 +150,16 @@ try {
     {
       figure: `Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`,
       value: String(lighthouseHeld.medianScore),
-      target: "≥ 98",
-      met: lighthouseHeld.medianScore >= 98,
+      target: "100",
+      met: lighthouseHeld.medianScore >= 100,
     },
-    pressRow("Press to sound, real Icecast (app / bare)", pressToSound.icecast, "≤ 0.15 × bare", 0.15),
+    pressRow("Press to sound, real Icecast (app / bare)", pressToSound.icecast),
+    {
+      figure: "Press to sound after the stream's first byte, real Icecast (app / bare)",
+      value: `${ms(pressToSound.icecast.appAfterFirstByteMs)} / ${ms(pressToSound.icecast.bareAfterFirstByteMs)} (${afterFirstByte >= 0 ? "+" : ""}${ms(afterFirstByte)})`,
+      target: `≤ bare + ${afterFirstByteAllowanceMs} ms`,
+      met: afterFirstByte <= afterFirstByteAllowanceMs,
+    },
     pressRow("Press to sound, Icecast's burst (app / bare)", pressToSound.demo, "≤ 1.5 × bare", 1.5),
     pressRow("Press to sound, short 2 s burst (app / bare)", pressToSound.shortBurst),
     {
@@ -138,9 +182,9 @@ try {
     {
       figure: `Playing CPU, ${playingSeconds} s, median of ${playingPairs} (app / bare)`,
       value: `${ms(playing.app.cpuMs)} / ${ms(playing.bare.cpuMs)} (${playing.minCpuRatio.toFixed(2)}–${playing.maxCpuRatio.toFixed(2)})`,
-      target: "≤ 1.3 × bare",
+      target: "≤ 1.15 × bare",
       ratio: playing.medianCpuRatio,
-      limit: 1.3,
+      limit: 1.15,
     },
     {
       figure: `JS heap after ${playingSeconds} s (app)`,
@@ -172,6 +216,8 @@ try {
         build: "production (vite build, NODE_ENV=production)",
         icecast: server.icecast.server.version,
         coldStart: { runs: coldStartRuns, profile: mobileProfile, tagHoldMs, ...coldStart },
+        cheapPhone: { pairs: cheapPhonePairs, profile: mobileProfile, station: "demo, Icecast's burst", ...cheapPhone },
+        entryBytes,
         lighthouseMobile: { refused: lighthouse, held: lighthouseHeld },
         pressToSound: { runs: pressRuns, throttling: "none", ...pressToSound },
         resumeAfterPause: { runs: resumeRuns, pauseMs, throttling: "none", station: "real Icecast", ...resume },

@@ -1,10 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { earlyPressScript, scriptHash } from "../scripts/early_press";
 import { gptTagUrl } from "../src/ad_tag";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,
   consoleLines,
+  lines,
   nothingHappensFor,
   openApp,
   outsideRequests,
@@ -57,8 +59,10 @@ describe("the banner", () => {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const page = await openApp(browser(), appUrl, "/", (page) => serveStandIn(page, true, released));
-    // The player is up while the tag is still held back.
+    // The page's preload of the tag holds up its load event, not the player.
+    const page = await openApp(browser(), appUrl, "/", (page) => serveStandIn(page, true, released), "commit");
+    // The player is up, and the app runs, while the tag is still held back.
+    await expect.poll(async () => (await lines(page))[0]).toMatch(/ Wanaagsan$/);
     expect(await page.getByRole("button", { name: "Play" }).isVisible()).toBe(true);
     expect(adLines(page)).toEqual([]);
 
@@ -100,12 +104,20 @@ describe("the banner", () => {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const page = await openApp(browser(), appUrl, "/", async (page) => {
-      await serveStandIn(page, true, released);
-      // Start-up may wait for nothing that needs the tag, nor for a time limit on it.
-      await page.clock.install({ time: new Date("2026-03-02T12:00:00Z") });
-      await page.clock.pauseAt(new Date("2026-03-02T12:00:01Z"));
-    });
+    const page = await openApp(
+      browser(),
+      appUrl,
+      "/",
+      async (page) => {
+        await serveStandIn(page, true, released);
+        // Start-up may wait for nothing that needs the tag, nor for a time limit on it.
+        await page.clock.install({ time: new Date("2026-03-02T12:00:00Z") });
+        await page.clock.pauseAt(new Date("2026-03-02T12:00:01Z"));
+      },
+      "commit",
+    );
+    // The page itself shows the player; the greeting, written by the app, shows that it runs.
+    await expect.poll(async () => (await lines(page))[0]).toMatch(/ Wanaagsan$/);
     expect(await page.getByRole("button", { name: "Play" }).isVisible()).toBe(true);
     expect(outsideRequests(page)).toContain(gptTagUrl);
     expect(adLines(page)).toEqual([]);
@@ -144,10 +156,12 @@ describe("the banner", () => {
   });
 });
 
-it("puts the Content-Security-Policy before every script of the built page", async () => {
+it("puts the Content-Security-Policy before every script of the built page, which runs no inline script but the early press", async () => {
   const html = await (await fetch(appUrl)).text();
   const policy = html.indexOf('<meta http-equiv="Content-Security-Policy"');
   expect(policy).toBeGreaterThan(0);
   expect(policy).toBeLessThan(html.indexOf("<script"));
-  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((found) => found[1]);
+  expect(inline).toEqual([earlyPressScript]);
+  expect(html.slice(policy, html.indexOf(">", policy))).toContain(scriptHash(earlyPressScript));
 });

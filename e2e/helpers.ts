@@ -8,13 +8,16 @@ const seen = new WeakMap<Page, { console: ConsoleMessage[]; outside: string[] }>
 
 /**
  * Opens the app in a page of its own, in a browser context that closes with it and may open more
- * pages (axe opens one); `prepare` runs before the page loads, to route its requests.
+ * pages (axe opens one); `prepare` runs before the page loads, to route its requests. It waits for
+ * the page's load, or with `waitUntil` "commit" only for its first bytes (a request held back holds
+ * up the load).
  */
 export async function openApp(
   browser: Browser,
   url: string,
   path = "/",
   prepare?: (page: Page) => Promise<unknown>,
+  waitUntil: "load" | "commit" = "load",
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
@@ -37,7 +40,7 @@ export async function openApp(
   });
   page.on("pageerror", (error) => pageErrors.push(error));
   await prepare?.(page);
-  await page.goto(new URL(path, url).href);
+  await page.goto(new URL(path, url).href, { waitUntil });
   await page.getByRole("heading", { level: 1 }).first().waitFor();
   return page;
 }

@@ -44,23 +44,28 @@ describe("the player screen", () => {
     await page.close();
   });
 
-  it("asks for the playback engine and the timer screen only once the first frame is on the screen", async () => {
+  it("asks for the playback engine from the page itself, and for the timer screen only after the first frame", async () => {
     const page = await openApp(browser(), appUrl);
     const chunk = (name: string) =>
       page.evaluate(
         (pattern) =>
           performance
             .getEntriesByType("resource")
-            .find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime,
+            .map((entry) => entry as PerformanceResourceTiming)
+            .find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)),
         `/${name}-[\\w-]+\\.js$`,
       );
-    await expect.poll(() => chunk("IcecastMetadataPlayer")).toBeGreaterThan(0);
-    await expect.poll(() => chunk("timer_view")).toBeGreaterThan(0);
+    await expect.poll(async () => (await chunk("IcecastMetadataPlayer"))?.startTime).toBeGreaterThan(0);
+    await expect.poll(async () => (await chunk("timer_view"))?.startTime).toBeGreaterThan(0);
+    // The page's head names the engine, so that it comes beside the app's script.
+    const preloaded = await page.evaluate(
+      () => document.head.querySelector('link[rel="modulepreload"][href*="/IcecastMetadataPlayer-"]') !== null,
+    );
+    expect(preloaded).toBe(true);
     const firstPaint = await page.evaluate(
       () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
     );
-    expect(await chunk("IcecastMetadataPlayer")).toBeGreaterThan(firstPaint);
-    expect(await chunk("timer_view")).toBeGreaterThan(firstPaint);
+    expect((await chunk("timer_view"))?.startTime).toBeGreaterThan(firstPaint);
     await page.close();
   });
 

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from "./content_security_policy";
+import { earlyPressScript, scriptHash } from "./early_press";
 
 const directives = (policy: string) =>
   Object.fromEntries(
@@ -75,9 +77,12 @@ describe("contentSecurityPolicy", () => {
     },
   );
 
-  it("lets scripts come from the app and the ad tag only, never inline nor evaluated", () => {
+  it("lets scripts come from the app and the ad tag only, inline only the early press by its hash, never evaluated", () => {
     const policy = directives(contentSecurityPolicy({ streamUrl: "https://relay.example.com/s", nowPlayingUrl: "" }));
-    expect(policy["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", adTag]);
+    const earlyPress = scriptHash(earlyPressScript);
+    expect(policy["script-src"]).toEqual(["'self'", earlyPress, "'wasm-unsafe-eval'", adTag]);
+    // A station that sends its own policy as a header copies the hash from there.
+    expect(readFileSync(`${import.meta.dirname}/../docs/deploying.md`, "utf8")).toContain(earlyPress);
     expect(policy["frame-src"]).toContain(adTag);
     expect(policy["default-src"]).toEqual(["'self'"]);
     expect(policy["object-src"]).toEqual(["'none'"]);

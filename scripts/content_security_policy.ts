@@ -1,5 +1,6 @@
 import type { Plugin } from "vite";
 import { gptSources } from "../src/ad_tag.ts";
+import { earlyPressScript, scriptHash } from "./early_press.ts";
 
 /** The addresses of a build that the app reaches beyond its own origin, as given at build time. */
 export interface PolicyAddresses {
@@ -25,8 +26,9 @@ export function contentSecurityPolicy({ streamUrl, nowPlayingUrl, artworkUrls = 
   const stream = originOf(streamUrl);
   const directives: Record<string, readonly string[]> = {
     "default-src": ["'self'"],
-    // WebAssembly for the playback engine's decoders; no JavaScript is ever evaluated from text.
-    "script-src": ["'self'", "'wasm-unsafe-eval'", ...gptSources.script],
+    // WebAssembly for the playback engine's decoders; no JavaScript is ever evaluated from text. The
+    // one inline script, the early press, by its hash.
+    "script-src": ["'self'", scriptHash(earlyPressScript), "'wasm-unsafe-eval'", ...gptSources.script],
     // The ad tag writes style attributes on the frames it adds.
     "style-src": ["'self'", "'unsafe-inline'"],
     // blob: the artwork, shown through object URLs.

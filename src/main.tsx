@@ -3,10 +3,11 @@ import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
 import { startApp } from "./create_app";
+import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
-import { registerServiceWorker } from "./platform/service_worker";
-import { loadEngine } from "./platform/stream/engine";
+import { handOverStream, loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
+import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
 
 const firstPaintLimitMs = 2000;
@@ -45,6 +46,25 @@ function whenIdle(task: () => void): void {
   });
 }
 
+/**
+ * Now, or once the sound that the listener asked for has started (or failed): what start-up fetches
+ * for later, the offline copy and the next screen, would share a slow network with the stream's
+ * first bytes.
+ */
+function whenNotStarting(player: PlayerViewModel, task: () => void): void {
+  const starting = () => player.isPlaying && (player.streamStatus === "idle" || player.streamStatus === "connecting");
+  if (!starting()) {
+    task();
+    return;
+  }
+  const listener = () => {
+    if (starting()) return;
+    player.removeListener(listener);
+    task();
+  };
+  player.addListener(listener);
+}
+
 async function main(): Promise<void> {
   const platform = createBrowserPlatform({
     files: packagedAssets,
@@ -54,17 +74,37 @@ async function main(): Promise<void> {
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
+  // The page names the engine's chunks, so they come with this one: asked for first, the engine is
+  // evaluated while start-up awaits.
+  const engine = loadEngine();
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { base: import.meta.env.BASE_URL });
+  // A listener who pressed Play on the drawn page waits for sound, not for the rest of the screen:
+  // with the engine there, the press's play asks for the stream before the screen is rendered.
+  // A failure is the player's to report, at that play.
+  if (earlyPressPending()) await engine.catch(() => undefined);
+  // A press made on the drawn page is the listener's: it plays as if made on the app, on the stream
+  // that the press asked for.
+  const pressed = takeEarlyPress();
+  if (pressed) {
+    handOverStream(pressed);
+    app.player.play();
+  }
+  // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
   render(app.root, document.getElementById("app") as HTMLElement);
   // The engine is not needed for the first frame, but must be there by the first press of play.
   afterFirstFrame(() => {
     loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));
-    registerServiceWorker(platform.log);
   });
-  whenIdle(() => {
-    TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
-  });
+  whenIdle(() =>
+    whenNotStarting(app.player, () => {
+      // Its registration, with the worker's library, comes in a chunk of its own.
+      import("./platform/service_worker")
+        .then(({ registerServiceWorker }) => registerServiceWorker(platform.log))
+        .catch((error: unknown) => platform.log.log(`Service worker not registered: ${String(error)}`));
+      TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
+    }),
+  );
 }
 
 main();

@@ -34,6 +34,54 @@ async function importEngine(): Promise<Engine> {
   }
 }
 
+/**
+ * Seconds of sound the engine holds before it starts the element. Its own default, 1 s, is just
+ * more than the first piece it appends from a 128 kbps stream (up to the first metadata block at
+ * Icecast's interval of 16000 bytes), so it waited for a second piece; half a second starts on the
+ * first. Reconnecting and the stall watchdog go by the data that comes, not by this.
+ */
+export const startBufferSeconds = 0.5;
+
+/** A request for the stream made before any engine was there to make it. */
+export interface PendingStream {
+  /** The stream's address, absolute. */
+  readonly url: string;
+  readonly response: Promise<Response>;
+  /** Lets the request go. */
+  abort(): void;
+}
+
+/** How long a pending stream waits for an engine to take it before it is let go. */
+const pendingStreamLimitMs = 15_000;
+
+/**
+ * Hands `pending` to the next engine that asks for its address: the engine fetches with the page's
+ * own fetch and takes no response from outside, so that fetch answers that one request with the
+ * response already on its way (the engine's abort lets it go), and is the page's own again. A
+ * pending stream that no engine takes in time is let go.
+ */
+export function handOverStream(pending: PendingStream): void {
+  const pageFetch = window.fetch;
+  const restore = () => {
+    clearTimeout(limit);
+    if (window.fetch === handing) window.fetch = pageFetch;
+  };
+  const handing: typeof fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url, document.baseURI).href !== pending.url) return pageFetch(input, init);
+    restore();
+    const signal = init?.signal;
+    if (signal?.aborted) pending.abort();
+    else signal?.addEventListener("abort", () => pending.abort(), { once: true });
+    return pending.response;
+  };
+  const limit = setTimeout(() => {
+    restore();
+    pending.abort();
+  }, pendingStreamLimitMs);
+  window.fetch = handing;
+}
+
 /** What one engine tells of its start; `onMetadata` comes only when metadata is asked for. */
 export interface EngineEvents {
   onLoad(): void;
@@ -59,6 +107,7 @@ export function createEngine(
 ): IcecastMetadataPlayer {
   const options = {
     audioElement: audio,
+    bufferLength: startBufferSeconds,
     retryTimeout: 0,
     ...events,
     // Media Source is not on iPhone and iPad (only Managed Media Source); their audio element

@@ -1,0 +1,125 @@
+import type { Browser } from "playwright-core";
+import { mobilePage } from "./cold_start";
+import type { Site } from "./serve";
+import { median, within } from "./stats";
+
+/** How long a press may go without sound before it counts as lost. */
+const soundLimitMs = 30_000;
+
+/** One cold load on the cheap phone, Play pressed the moment it shows. */
+export interface CheapPhoneLoad {
+  firstContentfulPaintMs: number;
+  /** From navigation start until the stream itself sounds; null when the press brought no sound. */
+  openToSoundMs: number | null;
+}
+
+export interface CheapPhoneSide {
+  loads: CheapPhoneLoad[];
+  firstContentfulPaintMs: number;
+  openToSoundMs: number;
+  /** Presses on a Play button that showed and brought no sound. */
+  lostPresses: number;
+}
+
+export interface CheapPhonePairs {
+  app: CheapPhoneSide;
+  bare: CheapPhoneSide;
+  firstContentfulPaintRatio: number;
+  openToSoundRatio: number;
+}
+
+interface Heard {
+  fcp: number | null;
+  soundAt: number | null;
+}
+
+/**
+ * Runs in the page before anything of its own: the first contentful paint, and from the first press on,
+ * when an audio element's time moves on a source that is the stream (not the engine's silent data:
+ * loop), measured from a new source's start.
+ */
+function listenForSound(): void {
+  const heard: Heard = { fcp: null, soundAt: null };
+  (window as unknown as { __cheapPhone: Heard }).__cheapPhone = heard;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === "first-contentful-paint") heard.fcp = entry.startTime;
+  }).observe({ type: "paint", buffered: true });
+  addEventListener(
+    "pointerdown",
+    () => {
+      let source = "";
+      let sourceFrom = 0;
+      const check = () => {
+        const audio = document.querySelector("audio");
+        const current = audio?.currentSrc ?? "";
+        if (audio && current && !current.startsWith("data:")) {
+          if (current !== source) {
+            source = current;
+            sourceFrom = audio.currentTime;
+          } else if (audio.currentTime > sourceFrom && !audio.paused) {
+            heard.soundAt = performance.now();
+            return;
+          }
+        }
+        setTimeout(check, 5);
+      };
+      check();
+    },
+    { capture: true, once: true },
+  );
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<CheapPhoneLoad> {
+  const { context, page } = await mobilePage(browser, listenForSound);
+  try {
+    await page.goto(url, { waitUntil: "commit" });
+    // Playwright presses once the button is visible, stable and takes events: the moment it shows.
+    await page.getByRole("button", { name: "Play" }).click();
+    const heard = () => page.evaluate(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone);
+    const sounded = await within(
+      soundLimitMs,
+      "waiting for sound",
+      page.waitForFunction(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone.soundAt !== null),
+    ).then(
+      () => true,
+      () => false,
+    );
+    const { fcp, soundAt } = await heard();
+    if (fcp === null) throw new Error(`${url} reported no first contentful paint.`);
+    return { firstContentfulPaintMs: fcp, openToSoundMs: sounded ? soundAt : null };
+  } finally {
+    await context.close();
+  }
+}
+
+function side(loads: CheapPhoneLoad[]): CheapPhoneSide {
+  const sounded = loads.flatMap((load) => (load.openToSoundMs === null ? [] : [load.openToSoundMs]));
+  return {
+    loads,
+    firstContentfulPaintMs: median(loads.map((load) => load.firstContentfulPaintMs)),
+    openToSoundMs: sounded.length > 0 ? median(sounded) : Number.POSITIVE_INFINITY,
+    lostPresses: loads.length - sounded.length,
+  };
+}
+
+/**
+ * `pairs` cold loads of the app and of the bare page on the cheap phone, in turn and each first in
+ * half the pairs, so that the machine's load weighs on both alike.
+ */
+export async function measureCheapPhone(browser: Browser, site: Site, pairs: number): Promise<CheapPhonePairs> {
+  const app: CheapPhoneLoad[] = [];
+  const bare: CheapPhoneLoad[] = [];
+  for (let pair = 0; pair < pairs; pair++) {
+    if (pair % 2 === 0) app.push(await coldLoad(browser, site.appUrl));
+    bare.push(await coldLoad(browser, site.bareUrl));
+    if (pair % 2 === 1) app.push(await coldLoad(browser, site.appUrl));
+  }
+  const appSide = side(app);
+  const bareSide = side(bare);
+  return {
+    app: appSide,
+    bare: bareSide,
+    firstContentfulPaintRatio: appSide.firstContentfulPaintMs / bareSide.firstContentfulPaintMs,
+    openToSoundRatio: appSide.openToSoundMs / bareSide.openToSoundMs,
+  };
+}

@@ -1,0 +1,51 @@
+import { createHash } from "node:crypto";
+
+/**
+ * The page's one inline script: until the app runs, a press of the drawn Play button swaps in the
+ * button as a press shows it (kept in the page's template) and asks for the stream at once, as a
+ * bare audio element would, with the headers the engine sends (the template names the address and
+ * whether the stream carries ICY titles); a second press swaps back and lets the stream go. The app
+ * takes what stands with window.earlyPress.take(), which stops this script; pending() tells whether
+ * Play stands pressed meanwhile.
+ */
+export const earlyPressScript = `(function () {
+  var pressed = false;
+  var stream = null;
+  var kept = document.getElementById.bind(document, "early-press");
+  function ask(template) {
+    var controller = new AbortController();
+    var headers = { Range: "bytes=0-" };
+    if (template.dataset.icy) headers["Icy-MetaData"] = "1";
+    var url = new URL(template.dataset.stream, document.baseURI).href;
+    var response = fetch(url, { headers: headers, signal: controller.signal });
+    response.catch(function () {});
+    return { url: url, response: response, abort: controller.abort.bind(controller) };
+  }
+  function onClick(event) {
+    var frame = event.target.closest && event.target.closest("#app .control-button-frame");
+    var template = kept();
+    if (!frame || !template) return;
+    frame.replaceWith(template.content.firstElementChild);
+    template.content.append(frame);
+    pressed = !pressed;
+    if (pressed) stream = ask(template);
+    else stream.abort();
+  }
+  addEventListener("click", onClick);
+  window.earlyPress = {
+    pending: function () {
+      return pressed;
+    },
+    take: function () {
+      removeEventListener("click", onClick);
+      var template = kept();
+      if (template) template.remove();
+      return pressed ? stream : null;
+    },
+  };
+})();`;
+
+/** The Content-Security-Policy source that lets exactly this script run. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+}
