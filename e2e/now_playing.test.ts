@@ -70,40 +70,41 @@ describe("a station with a now-playing endpoint", () => {
   });
 
   it("cuts a 480 kB title to what a screen shows, on the screen and the lock screen alike", async () => {
-    await station(stationUrl, "/control/preflight?refuse=1", "POST");
-    try {
-      const title = "Xalay ".repeat(80_000);
-      const page = await openApp(browser(), nowPlayingAppUrl, "/", async (page) => {
-        await page.route("**/now-playing.json", (route) =>
-          route.fulfill({
-            contentType: "application/json",
-            headers: { "access-control-allow-origin": "*" },
-            body: JSON.stringify({ now_playing: { song: { artist: "Cabdi Long", title, thumb: "" } } }),
-          }),
-        );
-        await page.addInitScript(() => {
-          const tasks: number[] = [];
-          (window as unknown as { longTasks: number[] }).longTasks = tasks;
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
-          }).observe({ type: "longtask" });
-        });
-      });
-      await page.getByRole("button", { name: "Play" }).click();
-      await expect.poll(async () => (await lines(page))[0], soon).toBe("Cabdi Long");
-      const shown = (await lines(page))[1] ?? "";
-      const lockScreen = await page.evaluate(() => navigator.mediaSession.metadata?.title ?? "");
-      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-      console.info(
-        `a title of ${title.length} characters: ${shown.length} shown, ${lockScreen.length} on the lock screen; long tasks ${longTasks.join(", ") || "none"} ms`,
+    const title = "Xalay ".repeat(80_000);
+    const page = await openApp(browser(), nowPlayingAppUrl, "/", async (page) => {
+      await page.route("**/now-playing.json", (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          headers: { "access-control-allow-origin": "*" },
+          body: JSON.stringify({ now_playing: { song: { artist: "Cabdi Long", title, thumb: "" } } }),
+        }),
       );
-      expect(shown).toMatch(/^(Xalay )+Xalay…$/);
-      expect(shown.length).toBeLessThanOrEqual(300);
-      expect(lockScreen).toBe(shown);
-      await page.screenshot({ path: `${artifacts}player-long-title.png` });
-      await page.close();
-    } finally {
-      await station(stationUrl, "/control/preflight?refuse=0", "POST");
-    }
+      // A page that routes has Chromium skip the preflight, so the station's refusal of it cannot
+      // take the titles away: the stream is asked for without them, and the endpoint's song shows.
+      await page.route("**/proxy/radiohalvora/stream/", (route) => {
+        const { "icy-metadata": _, ...headers } = route.request().headers();
+        return route.continue({ headers });
+      });
+      await page.addInitScript(() => {
+        const tasks: number[] = [];
+        (window as unknown as { longTasks: number[] }).longTasks = tasks;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+        }).observe({ type: "longtask" });
+      });
+    });
+    await page.getByRole("button", { name: "Play" }).click();
+    await expect.poll(async () => (await lines(page))[0], soon).toBe("Cabdi Long");
+    const shown = (await lines(page))[1] ?? "";
+    const lockScreen = await page.evaluate(() => navigator.mediaSession.metadata?.title ?? "");
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    console.info(
+      `a title of ${title.length} characters: ${shown.length} shown, ${lockScreen.length} on the lock screen; long tasks ${longTasks.join(", ") || "none"} ms`,
+    );
+    expect(shown).toMatch(/^(Xalay )+Xalay…$/);
+    expect(shown.length).toBeLessThanOrEqual(300);
+    expect(lockScreen).toBe(shown);
+    await page.screenshot({ path: `${artifacts}player-long-title.png` });
+    await page.close();
   });
 });
