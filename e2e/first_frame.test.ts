@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./chromium";
+import { stationForFile } from "./file_station";
 import {
   artifacts,
   audioPaused,
@@ -14,8 +15,8 @@ import {
   streamRequests,
 } from "./helpers";
 
-const appUrl = inject("appUrl");
-const stationUrl = inject("stationUrl");
+// Its own station: the tests count the stream requests that a press makes.
+const { appUrl, stationUrl } = await stationForFile();
 const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
 
 const browser = chromiumForFile();
