@@ -353,5 +353,6 @@ describe("any sequence of presses, lock-screen buttons, timer runs and stream fa
       ),
       { numRuns: 100 },
     );
-  });
+    // A hundred sequences take 1.5 s alone, several times that beside the browser tests' builds.
+  }, 60_000);
 });
