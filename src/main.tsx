@@ -7,6 +7,7 @@ import { createBrowserPlatform } from "./platform/browser_platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
+import { listen } from "./state/emitter";
 import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
 
 const firstPaintLimitMs = 2000;
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
     appPackageId,
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
-  window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
+  listen(window, "unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { base: import.meta.env.BASE_URL });
   render(app.root, document.getElementById("app") as HTMLElement);

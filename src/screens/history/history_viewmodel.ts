@@ -26,18 +26,18 @@ export class HistoryViewModel extends StateHolder {
   /** When the current stretch of sound began, ms on the performance clock. */
   private _soundingSince: number | null = null;
   private _heardTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _listener = () => this._onPlayer();
+  private readonly _unsubscribe: () => void;
 
   constructor(
     private readonly _player: PlayerViewModel,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
-    _player.addListener(this._listener);
+    this._unsubscribe = _player.addListener(() => this._onPlayer());
   }
 
   dispose(): void {
-    this._player.removeListener(this._listener);
+    this._unsubscribe();
     this._stopCounting();
   }
 

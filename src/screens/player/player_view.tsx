@@ -4,6 +4,7 @@ import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fi
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
 import { AdBanner } from "../../services/admob_service";
+import { listen } from "../../state/emitter";
 import { useModel, useModelIfMade } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
@@ -53,8 +54,7 @@ export function PlayerView() {
       if (viewModel.isPlaying) viewModel.pause();
       else viewModel.play();
     };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
+    return listen(document, "keydown", onKey);
   }, [viewModel, navigator]);
   return (
     <Screen
