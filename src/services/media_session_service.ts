@@ -1,4 +1,5 @@
 import type { MediaControls } from "../platform/media_controls";
+import type { Artwork } from "../state/artwork";
 import type { StateHolder } from "../state/state_holder";
 import { stationName } from "../station";
 
@@ -6,7 +7,7 @@ import { stationName } from "../station";
 export interface PlayerState extends Pick<StateHolder, "addListener"> {
   readonly artist: string;
   readonly track: string;
-  readonly artwork: { readonly picture: Blob; readonly key: number } | null;
+  readonly artwork: Artwork | null;
   readonly isPlaying: boolean;
   play(): void;
   pause(): void;

@@ -1,6 +1,7 @@
+import type { Artwork } from "../../state/artwork";
 import { StateHolder } from "../../state/state_holder";
 import { stationName } from "../../station";
-import type { Artwork, PlayerViewModel } from "../player/player_viewmodel";
+import type { PlayerViewModel } from "../player/player_viewmodel";
 import { type HeardSong, type Song, songOf, withSong } from "./heard_songs";
 
 /** How long a song must have sounded while it was the current one to count as heard. */
