@@ -42,7 +42,7 @@ const stationNowPlaying: NowPlayingEndpoint | null = nowPlayingUrl
 
 /**
  * Every holder and service of the app, wired once on the given platform: the browser's at start-up,
- * fakes in the tests. Nothing is started here: the ad service's start is start-up's.
+ * fakes in the tests. The ad service is made here and started by `startApp`; the tests' never is.
  */
 export function createApp(
   platform: Platform,
