@@ -1,15 +1,28 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../test/fakes/fake_platform";
+import { renderApp } from "../test/render_app";
+import { heading } from "../test/toolkit";
 import { createApp } from "./create_app";
-import { routePaths } from "./route_paths";
-import { routes } from "./routes";
+import { type RoutePath, routePaths } from "./route_paths";
 import { LazySidebar } from "./widgets/screen";
 
 describe("createApp", () => {
-  it("serves the routes the build lists, in their order", () => {
-    expect([...routes.keys()]).toEqual([...routePaths]);
-  });
+  const titles: Record<RoutePath, string> = {
+    "/": "Radio Halvora",
+    "/about": "About Us",
+    "/timer": "Sleep Timer",
+    "/history": "Song History",
+  };
+  it.each(routePaths.map((path) => ({ path, title: titles[path] })))(
+    "opens $path, a route the build lists, on its own screen: $title",
+    ({ path, title }) => {
+      const app = renderApp({ path });
+      expect(app.navigator.stack.at(-1)).toBe(path);
+      expect(heading()).toBe(title);
+      app.unmount();
+    },
+  );
 
   it("lets go of every platform listener, its popstate handler and its timers when disposed, once", async () => {
     const platform = fakePlatform();

@@ -42,14 +42,14 @@ const stationNowPlaying: NowPlayingEndpoint | null = nowPlayingUrl
 
 /**
  * Every holder and service of the app, wired once on the given platform: the browser's at start-up,
- * fakes in the tests. `ads` is the service start-up has already started.
+ * fakes in the tests. The ad service is made here and started by `startApp`; the tests' never is.
  */
 export function createApp(
   platform: Platform,
   { base = "/", nowPlaying = stationNowPlaying, routes = appRoutes, now }: AppSettings,
-  ads: AdmobService = new AdmobService(platform.adNetwork, platform.log),
 ): AppInstance {
   const teardown = new Disposables();
+  const ads = new AdmobService(platform.adNetwork, platform.log);
   const player = new PlayerViewModel({
     radioPlayer: platform.streamPlayer,
     mediaVolume: platform.mediaVolume,
@@ -81,7 +81,7 @@ export function createApp(
   };
 }
 
-/** Start-up: the portrait lock and the ad service, each awaited, then the app. */
+/** Start-up: the portrait lock and the ad service's start, each awaited, before the app is shown. */
 export async function startApp(platform: Platform, settings: AppSettings): Promise<AppInstance> {
   try {
     await platform.orientationLock.lockPortrait();
@@ -89,9 +89,9 @@ export async function startApp(platform: Platform, settings: AppSettings): Promi
     // Every desktop browser and every tab that is not full screen refuses; portrait is then up to CSS.
     platform.log.log(`Orientation lock refused: ${String(error)}`);
   }
-  const ads = new AdmobService(platform.adNetwork, platform.log);
+  const app = createApp(platform, settings);
   // The service takes the banner's request before its tag has come, so an ad blocker or a slow
   // network never holds up the player: the banner fills whenever the tag arrives.
-  await ads.init().catch((error: unknown) => platform.log.log(`Ad service not started: ${String(error)}`));
-  return createApp(platform, settings, ads);
+  await app.ads.init().catch((error: unknown) => platform.log.log(`Ad service not started: ${String(error)}`));
+  return app;
 }

@@ -8,6 +8,7 @@ import { createBrowserPlatform } from "./platform/browser_platform";
 import { handOverStream, loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
+import { listen } from "./state/emitter";
 import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
 
 const firstPaintLimitMs = 2000;
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     appPackageId,
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
-  window.addEventListener("unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
+  listen(window, "unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   // The page names the engine's chunks, so they come with this one: asked for first, the engine is
   // evaluated while start-up awaits.
   const engine = loadEngine();

@@ -8,7 +8,10 @@ export type StreamStatus = "idle" | "connecting" | "playing" | "reconnecting" | 
 export interface StreamPlayer {
   /** Takes the station's title and stream address; resolves once they are taken. */
   selectStation(title: string, url: string): Promise<void>;
-  /** The picture shown for the station while the stream names none (encoded image bytes). */
+  /**
+   * The station's picture (encoded image bytes), for a player that shows one of its own while the
+   * stream names none. The browser's ignores it: the screen and the lock screen show their own default.
+   */
   setDefaultArtwork(picture: Blob): void;
   /**
    * Starts the stream; within a held pause it sounds from the held connection, with no new request.

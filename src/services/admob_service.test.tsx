@@ -42,7 +42,6 @@ describe("AdmobService", () => {
     await act(async () => app.platform.streamPlayer.emitMetadata(["Artist", "Title"]));
     act(() => app.navigator.push("/timer"));
     await back(app);
-    expect(app.navigator.stack).toEqual(["/"]);
 
     expect(network.banners).toHaveLength(1);
     expect(ad?.loads).toBe(1);

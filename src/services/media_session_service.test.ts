@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeMediaControls } from "../../test/fakes/fake_media_controls";
 import { fakePlatform } from "../../test/fakes/fake_platform";
+import { settle } from "../../test/toolkit";
 import { PlayerViewModel } from "../screens/player/player_viewmodel";
 import { MediaSessionService } from "./media_session_service";
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const platform = fakePlatform();

@@ -1,12 +1,13 @@
 import type { MediaControls } from "../platform/media_controls";
+import type { Artwork } from "../state/artwork";
 import type { StateHolder } from "../state/state_holder";
 import { stationName } from "../station";
 
 /** What the lock screen shows and sends: the player model, as seen from here. */
-export interface PlayerState extends Pick<StateHolder, "addListener" | "removeListener"> {
+export interface PlayerState extends Pick<StateHolder, "addListener"> {
   readonly artist: string;
   readonly track: string;
-  readonly artwork: { readonly picture: Blob; readonly key: number } | null;
+  readonly artwork: Artwork | null;
   readonly isPlaying: boolean;
   play(): void;
   pause(): void;
@@ -18,20 +19,20 @@ export interface PlayerState extends Pick<StateHolder, "addListener" | "removeLi
  */
 export class MediaSessionService {
   private _shown: string | null = null;
-  private readonly _listener = () => this._update();
+  private readonly _unsubscribe: () => void;
   private readonly _removeActions: () => void;
 
   constructor(
     private readonly _model: PlayerState,
     private readonly _controls: MediaControls,
   ) {
-    _model.addListener(this._listener);
+    this._unsubscribe = _model.addListener(() => this._update());
     this._removeActions = _controls.onAction((action) => (action === "play" ? _model.play() : _model.pause()));
     this._update();
   }
 
   dispose(): void {
-    this._model.removeListener(this._listener);
+    this._unsubscribe();
     this._removeActions();
   }
 

@@ -13,7 +13,6 @@ function makeService({ textKey = "", endpoint = url } = {}) {
   return { service, http, delivered };
 }
 
-/** One poll, run directly, so that the test sees how it ends. */
 /** What nothing handled during the calling test: a poll given up after its limit is reported so, which the app logs. */
 function unhandledRejections(): unknown[] {
   const reasons: unknown[] = [];
@@ -25,6 +24,7 @@ function unhandledRejections(): unknown[] {
   return reasons;
 }
 
+/** One poll, run directly, so that the test sees how it ends. */
 const pollOnce = (service: MetadataService) => (service as unknown as { _parser(): Promise<void> })._parser();
 
 describe("MetadataService", () => {

@@ -1,7 +1,7 @@
 import { neutraliseText } from "../extensions/clean_text";
 import type { HttpClient } from "../platform/http_client";
 import { type PeriodicTimer, periodic } from "../state/periodic_timer";
-import { nowPlayingTextKey, nowPlayingUrl, stationName } from "../station";
+import { stationName } from "../station";
 
 /** Artist, title and the thumbnail exactly as the endpoint gives it. */
 export type NowPlayingList = readonly [artist: string, title: string, thumb: string];
@@ -91,7 +91,7 @@ export class MetadataService {
   constructor(
     readonly onData: (list: NowPlayingList) => void,
     private readonly _http: HttpClient,
-    private readonly _endpoint: NowPlayingEndpoint = { url: nowPlayingUrl, textKey: nowPlayingTextKey },
+    private readonly _endpoint: NowPlayingEndpoint,
   ) {}
 
   /** Polls every two seconds, the first time two seconds from now; a start while polling replaces the timer, so one stop always stops. */

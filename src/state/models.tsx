@@ -52,8 +52,7 @@ export class Models {
       holder = entry.update(dependency, holder);
       this._made.set(type, holder);
     };
-    dependency.addListener(listener);
-    this._subscriptions.add(() => dependency.removeListener(listener));
+    this._subscriptions.add(dependency.addListener(listener));
     return holder;
   }
 
@@ -106,8 +105,6 @@ function useSubscription(holder: StateHolder | null): void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     if (!holder) return;
-    const listener = () => rerender(0);
-    holder.addListener(listener);
-    return () => holder.removeListener(listener);
+    return holder.addListener(() => rerender(0));
   }, [holder]);
 }

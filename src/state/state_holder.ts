@@ -1,20 +1,35 @@
+import { Emitter, type Unsubscribe } from "./emitter";
+
 export type Listener = () => void;
 
-/** Keeps listeners and calls each of them synchronously after every change. */
+/** Calls each of its listeners synchronously after every change. */
 export class StateHolder {
-  private _listeners: Listener[] = [];
+  private readonly _changes = new Emitter<void>();
+  /** The removals of each listener's subscriptions, oldest first, for `removeListener`. */
+  private readonly _removals = new Map<Listener, Unsubscribe[]>();
 
-  addListener(listener: Listener): void {
-    this._listeners.push(listener);
+  /** Returns the removal of this subscription; a listener added twice is called twice. */
+  addListener(listener: Listener): Unsubscribe {
+    const unsubscribe = this._changes.on(listener);
+    const removals = this._removals.get(listener) ?? [];
+    this._removals.set(listener, removals);
+    const remove = () => {
+      const index = removals.indexOf(remove);
+      if (index < 0) return;
+      removals.splice(index, 1);
+      if (removals.length === 0) this._removals.delete(listener);
+      unsubscribe();
+    };
+    removals.push(remove);
+    return remove;
   }
 
+  /** Removes the oldest subscription of `listener`, if any. */
   removeListener(listener: Listener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
+    this._removals.get(listener)?.[0]?.();
   }
 
   protected notifyListeners(): void {
-    // A listener may remove itself while we iterate.
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }

@@ -15,9 +15,13 @@ describe("AppTheme", () => {
     expect(AppTheme[name]).toBe(value);
   });
 
-  it("makes each value once and hands out the same one afterwards", () => {
-    expect(AppTheme.themeData).toBe(AppTheme.themeData);
-    expect(AppTheme.themeData.sliderTheme.trackShape).toBe(AppTheme.themeData.sliderTheme.trackShape);
+  it("makes the theme once: every later read, through the stylesheets' variables too, hands out the same one", () => {
+    const first = AppTheme.themeData;
+    const { sliderTheme } = first;
+    themeVariables();
+    expect(AppTheme.volumeSliderInactiveColor).toBe(sliderTheme.inactiveTrackColor);
+    expect(AppTheme.themeData).toBe(first);
+    expect(AppTheme.themeData.sliderTheme.trackShape).toBe(sliderTheme.trackShape);
   });
 
   it("sets the font, canvas, body text, title bar, list entries and slider of the app", () => {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeAssetStore, fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
+import { heading, platformWithFiles } from "../../test/toolkit";
 import { goBack, nothingHappensFor } from "../../test/waits";
 
 const dialog = () => screen.queryByRole("dialog", { name: "Privacy policy" });
@@ -23,9 +23,7 @@ describe("the policy dialog", () => {
     ["Escape", (shown) => fireEvent(shown, new Event("cancel", { cancelable: true }))],
     ["back", () => goBack()],
   ])("closes on %s over the player, which stays", async (_, close) => {
-    const platform = fakePlatform();
-    platform.assets = new FakeAssetStore({
-      "assets/images/cover.jpg": "cover",
+    const platform = platformWithFiles({
       "assets/text/privacy_policy.md": "We store nothing.",
     });
     const app = renderApp({ platform });
@@ -39,7 +37,7 @@ describe("the policy dialog", () => {
       expect(window.history.state).toEqual({ depth: 0 });
     });
     expect(app.navigator.stack).toEqual(["/"]);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Radio Halvora");
+    expect(heading()).toBe("Radio Halvora");
 
     // A second opening shows the text at once, from the first read.
     await openPolicy();
@@ -48,9 +46,7 @@ describe("the policy dialog", () => {
   });
 
   it("a tap on the text does not close it", async () => {
-    const platform = fakePlatform();
-    platform.assets = new FakeAssetStore({
-      "assets/images/cover.jpg": "cover",
+    const platform = platformWithFiles({
       "assets/text/privacy_policy.md": "We store nothing.",
     });
     renderApp({ platform });

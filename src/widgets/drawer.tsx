@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
+import { listen } from "../state/emitter";
 
 /** The close of the drawer that holds the component. */
 export const DrawerContext = createContext<(() => void) | null>(null);
@@ -29,8 +30,7 @@ export function Drawer({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
     };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
+    return listen(document, "keydown", onKey);
   }, [open, onClose]);
   return (
     <div class={open ? "drawer drawer--open" : "drawer"} inert={!open}>

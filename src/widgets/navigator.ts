@@ -1,3 +1,4 @@
+import { listen } from "../state/emitter";
 import { StateHolder } from "../state/state_holder";
 
 /**
@@ -62,8 +63,7 @@ export class Navigator extends StateHolder {
     history.replaceState({ depth: 0 } satisfies EntryState, "", this._pathOf("/") + query);
     if (opened !== "/") this.push(opened);
     const onPopState = (event: PopStateEvent) => this._onPopState(event.state as EntryState | null);
-    this._window.addEventListener("popstate", onPopState);
-    return () => this._window.removeEventListener("popstate", onPopState);
+    return listen(this._window, "popstate", onPopState);
   }
 
   push(route: string): void {

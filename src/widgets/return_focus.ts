@@ -19,8 +19,7 @@ export function useReturnFocus(navigator: Navigator, routeAt: (depth: number) =>
       else if (top < shownDepth.current) returnTo.current = top;
       shownDepth.current = top;
     };
-    navigator.addListener(onChange);
-    return () => navigator.removeListener(onChange);
+    return navigator.addListener(onChange);
   }, [navigator]);
   // After every render: the screen returned to is shown again, and can take the focus.
   useLayoutEffect(() => {

@@ -2,13 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preac
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
-import { goBack, nothingHappensFor } from "../../test/waits";
+import { heading, systemBack } from "../../test/toolkit";
+import { nothingHappensFor } from "../../test/waits";
 import { backAgainMessage } from "./screen";
-
-const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
-
-/** The system back: the browser's history steps back and tells the page. */
-const systemBack = () => act(() => goBack());
 
 /** The player's own entry, put back by the app after a back that it kept from closing the window. */
 const entryPutBack = () => waitFor(() => expect(window.history.state).toEqual({ depth: 0 }));

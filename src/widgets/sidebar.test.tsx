@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeAssetStore, fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
+import { platformWithFiles } from "../../test/toolkit";
 import { mailUri } from "./sidebar";
 
 type App = ReturnType<typeof renderApp>;
@@ -98,9 +98,7 @@ describe("Sidebar", () => {
   });
 
   it("Developer closes the drawer and shows the privacy policy in a dialog", async () => {
-    const platform = fakePlatform();
-    platform.assets = new FakeAssetStore({
-      "assets/images/cover.jpg": "cover",
+    const platform = platformWithFiles({
       "assets/text/privacy_policy.md": "# Privacy Policy\n\nWe store nothing.",
     });
     renderApp({ platform });

@@ -30,10 +30,10 @@ export function SnackbarHost({ children }: { children: ComponentChildren }) {
     const timer = setTimeout(() => setShown(null), snackbarShownForMs);
     // Every change of the stack leaves the message's screen or covers it: the message is its alone.
     const onNavigation = () => setShown((current) => (current === shown ? null : current));
-    navigator.addListener(onNavigation);
+    const unsubscribe = navigator.addListener(onNavigation);
     return () => {
       clearTimeout(timer);
-      navigator.removeListener(onNavigation);
+      unsubscribe();
     };
   }, [shown, navigator]);
   return (

@@ -1,4 +1,5 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
+import { listen } from "../../src/state/emitter";
 import { type Loader, loadOnce } from "../../src/state/load_once";
 import type { FakeAudio } from "./fake_audio";
 
@@ -25,8 +26,8 @@ export class FakeEngine {
   phase: Phase = "stopped";
   detached = false;
   readonly playbackMethod = FakeEngine.playbackMethod;
-  private readonly _onAudioPause = () => this.stop();
-  private readonly _onAudioPlay = () => this._start();
+  /** The element's pause and play, as the real engine follows them until it lets go of the element. */
+  private readonly _unlisten: (() => void)[];
 
   constructor(
     readonly url: string,
@@ -34,8 +35,10 @@ export class FakeEngine {
   ) {
     if (FakeEngine.made.some((engine) => !engine.detached)) FakeEngine.overlaps++;
     FakeEngine.made.push(this);
-    options.audioElement.addEventListener("pause", this._onAudioPause);
-    options.audioElement.addEventListener("play", this._onAudioPlay);
+    this._unlisten = [
+      listen(options.audioElement, "pause", () => this.stop()),
+      listen(options.audioElement, "play", () => this._start()),
+    ];
   }
 
   static reset(): void {
@@ -81,8 +84,7 @@ export class FakeEngine {
 
   detachAudioElement(): Promise<void> {
     this.detached = true;
-    this.options.audioElement.removeEventListener("pause", this._onAudioPause);
-    this.options.audioElement.removeEventListener("play", this._onAudioPlay);
+    for (const unlisten of this._unlisten) unlisten();
     return this.stop();
   }
 

@@ -1,19 +1,17 @@
 import { cleanup, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeAssetStore, fakePlatform } from "../../../test/fakes/fake_platform";
 import { renderApp } from "../../../test/render_app";
+import { heading, platformWithFiles } from "../../../test/toolkit";
 
 describe("AboutView", () => {
   afterEach(cleanup);
 
   it("shows the profile with the station's name, tagline and picture, and the description in its body style", async () => {
-    const platform = fakePlatform();
-    platform.assets = new FakeAssetStore({
-      "assets/images/cover.jpg": "cover",
+    const platform = platformWithFiles({
       "assets/text/about.md": "## Codka Halvora\n\nOn the air\nsince 2009.",
     });
     renderApp({ platform, path: "/about" });
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("About Us");
+    expect(heading()).toBe("About Us");
     const profile = screen.getByRole("region", { name: "Profile" });
     expect(within(profile).getByText("Radio Halvora")).toBeTruthy();
     expect(within(profile).getByText("Ka Dhageyso 104.7 MHz")).toBeTruthy();

@@ -1,5 +1,5 @@
 import { sameText } from "../../extensions/same_text";
-import type { Artwork } from "../player/player_viewmodel";
+import type { Artwork } from "../../state/artwork";
 
 /** The artist and title of a song, as the player's metadata list names them. */
 export interface Song {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
+import { heading } from "../../../test/toolkit";
 import { heardAfterMs } from "./history_viewmodel";
 
 const status = () => screen.getByRole("status").textContent;
@@ -28,7 +29,7 @@ describe("HistoryView", () => {
   it("says when nothing has been heard yet", async () => {
     const app = renderApp({ path: "/history" });
     await hear(app, ["Radio Halvora Jingle", "Radio Halvora"]);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Song History");
+    expect(heading()).toBe("Song History");
     expect(screen.getByRole("heading", { name: "No songs yet" })).toBeTruthy();
     expect(screen.queryByRole("list")).toBeNull();
     app.unmount();

@@ -2,12 +2,12 @@ import "./history.css";
 import copyIcon from "../../assets/glyphs/material-symbols/rounded/content_copy.svg?raw";
 import musicIcon from "../../assets/glyphs/material-symbols/rounded/queue_music.svg?raw";
 import smallCover from "../../assets/images/cover-256.jpg";
+import type { Artwork } from "../../state/artwork";
 import { useModel } from "../../state/models";
 import { useCopyText } from "../../widgets/copy_text";
 import { Icon } from "../../widgets/icon";
 import { useObjectUrl } from "../../widgets/object_url";
 import { Screen } from "../../widgets/screen";
-import type { Artwork } from "../player/player_viewmodel";
 import { type HeardSong, songText } from "./heard_songs";
 import { HistoryViewModel } from "./history_viewmodel";
 

@@ -1,6 +1,7 @@
+import type { Artwork } from "../../state/artwork";
 import { StateHolder } from "../../state/state_holder";
 import { stationName } from "../../station";
-import type { Artwork, PlayerViewModel } from "../player/player_viewmodel";
+import type { PlayerViewModel } from "../player/player_viewmodel";
 import { type HeardSong, type Song, songOf, withSong } from "./heard_songs";
 
 /** How long a song must have sounded while it was the current one to count as heard. */
@@ -26,18 +27,18 @@ export class HistoryViewModel extends StateHolder {
   /** When the current stretch of sound began, ms on the performance clock. */
   private _soundingSince: number | null = null;
   private _heardTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _listener = () => this._onPlayer();
+  private readonly _unsubscribe: () => void;
 
   constructor(
     private readonly _player: PlayerViewModel,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
-    _player.addListener(this._listener);
+    this._unsubscribe = _player.addListener(() => this._onPlayer());
   }
 
   dispose(): void {
-    this._player.removeListener(this._listener);
+    this._unsubscribe();
     this._stopCounting();
   }
 

@@ -1,21 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
-import { goBack } from "../../../test/waits";
+import { advance, heading, systemBack } from "../../../test/toolkit";
 import { seconds } from "../../extensions/duration_extension";
 import { TimerViewModel } from "../timer/timer_viewmodel";
 
-const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const indicator = () => screen.queryByRole("button", { name: /^Sleep timer: / });
-
-/** The system back: the browser's history steps back and tells the page. */
-const systemBack = () => act(() => goBack());
-
-function advance(ms: number) {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
 
 describe("the player's sleep timer indicator", () => {
   beforeEach(() => {

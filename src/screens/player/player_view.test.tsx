@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
+import { heading } from "../../../test/toolkit";
 import { volumeLabel } from "./player_view";
 
 const tenThirty = () => new Date(2026, 0, 1, 10, 30);
@@ -13,7 +14,7 @@ describe("PlayerView", () => {
 
   it("shows the station's title, the greeting and the station's name, the default cover and Play", () => {
     renderApp({ now: tenThirty });
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Radio Halvora");
+    expect(heading()).toBe("Radio Halvora");
     expect(screen.getByText("Barqa Wanaagsan")).toBeTruthy();
     expect(screen.getAllByText("Radio Halvora")).toHaveLength(3); // title bar, lower line, drawer
     const cover = document.querySelector(".cover__picture") as HTMLImageElement;

@@ -4,6 +4,8 @@ import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fi
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
 import { AdBanner } from "../../services/admob_service";
+import type { Artwork } from "../../state/artwork";
+import { listen } from "../../state/emitter";
 import { useModel, useModelIfMade } from "../../state/models";
 import { packagedAssets, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
@@ -15,7 +17,7 @@ import { Screen } from "../../widgets/screen";
 import { Slider } from "../../widgets/slider";
 import { SpinnerRing } from "../../widgets/spinner_ring";
 import { TimerViewModel } from "../timer/timer_viewmodel";
-import { type Artwork, PlayerViewModel } from "./player_viewmodel";
+import { PlayerViewModel } from "./player_viewmodel";
 import "./control_button_frame.css";
 
 const defaultCover = packagedAssets["assets/images/cover.jpg"] as string;
@@ -53,8 +55,7 @@ export function PlayerView() {
       if (viewModel.isPlaying) viewModel.pause();
       else viewModel.play();
     };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
+    return listen(document, "keydown", onKey);
   }, [viewModel, navigator]);
   return (
     <Screen

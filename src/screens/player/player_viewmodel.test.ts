@@ -3,6 +3,7 @@ import { FakeHttpClient, response } from "../../../test/fakes/fake_http_client";
 import { FakeMediaVolume } from "../../../test/fakes/fake_media_volume";
 import { FakeAssetStore, FakeDebugLog } from "../../../test/fakes/fake_platform";
 import { FakeStreamPlayer } from "../../../test/fakes/fake_stream_player";
+import { settle } from "../../../test/toolkit";
 import { pictureLimits } from "../../platform/http_client";
 import { type NowPlayingSource, PlayerViewModel } from "./player_viewmodel";
 
@@ -17,7 +18,6 @@ function makeModel({ at = new Date(2026, 0, 1, 10, 30), reading = Promise.resolv
 }
 
 /** Lets pending promise callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("PlayerViewModel", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] }));

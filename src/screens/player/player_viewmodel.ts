@@ -7,15 +7,10 @@ import type { MediaVolume } from "../../platform/media_volume";
 import type { StreamPlayer, StreamStatus } from "../../platform/stream_player";
 import { pollPeriodMs } from "../../services/metadata_service";
 import { SmartstopService } from "../../services/smartstop_service";
+import { type Artwork, newArtwork } from "../../state/artwork";
 import { Disposables } from "../../state/emitter";
 import { StateHolder } from "../../state/state_holder";
 import { defaultCoverAsset, stationName, streamUrl } from "../../station";
-
-/** A picture with an identity of its own: every fetch makes a new one, even of the same bytes. */
-export interface Artwork {
-  readonly picture: Blob;
-  readonly key: number;
-}
 
 /** Anything that can start and stop a second source of now-playing texts. */
 export interface NowPlayingSource {
@@ -42,8 +37,6 @@ export interface PlayerDependencies {
   /** The local wall clock. */
   now?: () => Date;
 }
-
-let nextArtworkKey = 1;
 
 /** The thumbnail's picture; one that cannot be had counts as none, so that the new texts still show. */
 async function fetchThumbnail({ http, log }: NowPlayingDependencies, url: string): Promise<Blob | null> {
@@ -345,7 +338,7 @@ export class PlayerViewModel extends StateHolder {
   }
 
   private _showArtwork(picture: Blob | null): void {
-    this.artwork = picture ? { picture, key: nextArtworkKey++ } : null;
+    this.artwork = picture ? newArtwork(picture) : null;
     this.notifyListeners();
   }
 }

@@ -1,25 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
-import { goBack } from "../../../test/waits";
+import { advance, heading, systemBack } from "../../../test/toolkit";
 import { seconds } from "../../extensions/duration_extension";
 import { pointAt } from "../../widgets/circular_slider_geometry";
 import { spokenTime } from "./timer_view";
 import { TimerViewModel } from "./timer_viewmodel";
 
-const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const button = (name: string) => screen.queryByRole("button", { name });
 const slider = () => screen.getByRole("slider", { name: "Time Left" });
 const timeText = () => document.querySelector(".timer__time")?.textContent;
-
-function advance(ms: number) {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
-
-/** The system back: the browser's history steps back and tells the page. */
-const systemBack = () => act(() => goBack());
 
 describe("TimerView", () => {
   beforeEach(() => {
