@@ -1,39 +1,29 @@
 import type { Page } from "playwright-core";
-import type { PreviewServer } from "vite";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type DemoStation, metaint, playlist, startDemoStation } from "../demo-station/station.mjs";
+import { describe, type ExpectStatic, inject, it, type TestContext } from "vitest";
+import { metaint, playlist } from "../demo-station/station.mjs";
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
-import { chromiumForFile } from "./chromium";
+import { launchChromium } from "./chromium";
 import { station as control, expectSoundAdvancing, lines, openApp } from "./helpers";
-import { serveBuild, urlOf } from "./serve_app";
+import { serveBuild, stationWithApp, urlOf } from "./serve_app";
 
 const appDir = inject("appDir");
 const nowPlayingAppDir = inject("nowPlayingAppDir");
 
-const browser = chromiumForFile();
-
-// A station of its own with Icecast's burst: the listener hears 5.5 s behind the endpoint, as with a real one.
-let demo: DemoStation;
-let servers: PreviewServer[] = [];
-let stationUrl = "";
-let appUrl = "";
-let nowPlayingAppUrl = "";
-const station = (path: string, method?: string) => control(stationUrl, path, method);
-
-beforeAll(async () => {
-  demo = await startDemoStation({ port: 0 });
-  stationUrl = demo.url;
-  const nowPlaying = await serveBuild(nowPlayingAppDir, demo.url);
-  const sameOrigin = await serveBuild(appDir, demo.url);
-  servers = [nowPlaying, sameOrigin];
-  appUrl = urlOf(sameOrigin);
-  nowPlayingAppUrl = urlOf(nowPlaying);
-}, 120_000);
-
-afterAll(async () => {
-  for (const server of servers) await server.close();
-  await demo?.close();
-});
+/**
+ * A station of the test's own with Icecast's burst (the listener hears 5.5 s behind the endpoint, as
+ * with a real one), both builds served for it, and a Chromium: the cases wait in real time for song
+ * after song, so they run side by side, each changing its own station's songs.
+ */
+async function ownStation({ onTestFinished }: TestContext) {
+  const own = await stationWithApp(appDir);
+  onTestFinished(() => own.close());
+  const nowPlaying = await serveBuild(nowPlayingAppDir, own.stationUrl);
+  onTestFinished(() => nowPlaying.close());
+  const browser = await launchChromium();
+  onTestFinished(() => browser.close());
+  const station = (path: string, method?: string) => control(own.stationUrl, path, method);
+  return { station, browser, appUrl: own.appUrl, nowPlayingAppUrl: urlOf(nowPlaying) };
+}
 
 const byteRate = 96000 / 8;
 /** A stream title comes at the first metadata block after its song began. */
@@ -122,7 +112,9 @@ function songOfLines([artist, title]: readonly string[]): number | null {
   return index < 0 ? null : index;
 }
 
-async function coverSizes(): Promise<Map<number, number>> {
+type Station = (path: string, method?: string) => Promise<Response>;
+
+async function coverSizes(station: Station, expect: ExpectStatic): Promise<Map<number, number>> {
   const sizes = new Map<number, number>();
   for (const [index, song] of playlist.entries()) {
     if (!song.art) continue;
@@ -205,28 +197,27 @@ const historyRows = async (page: Page, sizes: Map<number, number>) => {
 };
 
 const configurations = [
-  { name: "the stream's titles alone", url: () => appUrl, streamTitles: true },
-  { name: "the stream's titles and the now-playing endpoint", url: () => nowPlayingAppUrl, streamTitles: true },
-  {
-    name: "the now-playing endpoint alone, the stream refusing titles",
-    url: () => nowPlayingAppUrl,
-    streamTitles: false,
-  },
+  { name: "the stream's titles alone", endpoint: false, streamTitles: true },
+  { name: "the stream's titles and the now-playing endpoint", endpoint: true, streamTitles: true },
+  { name: "the now-playing endpoint alone, the stream refusing titles", endpoint: true, streamTitles: false },
 ];
 
-describe("song changes", () => {
-  it.each(configurations)(
+describe.concurrent("song changes", () => {
+  it.for(configurations)(
     "with $name, the lines change with the sound, with their own cover, and the songs heard carry their own",
-    async ({ name, url, streamTitles }) => {
+    { timeout: 150_000 },
+    async ({ name, endpoint, streamTitles }, context) => {
+      const { expect } = context;
+      const { station, browser, appUrl, nowPlayingAppUrl } = await ownStation(context);
       if (!streamTitles) await station("/control/preflight?refuse=1", "POST");
       let opened: Page | null = null;
       try {
-        const sizes = await coverSizes();
+        const sizes = await coverSizes(station, expect);
         await station("/control/song?index=0", "POST");
-        const page = await openApp(browser(), url(), "/", recordSamples);
+        const page = await openApp(browser, endpoint ? nowPlayingAppUrl : appUrl, "/", recordSamples);
         opened = page;
         await page.getByRole("button", { name: "Play" }).click();
-        await expectSoundAdvancing(page);
+        await expectSoundAdvancing(page, { expect });
         await expect.poll(() => lines(page), { timeout: 15_000 }).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
         await page.waitForTimeout(heardWait);
         for (const index of [3, 1, 2, 4]) {
@@ -271,21 +262,19 @@ describe("song changes", () => {
         ]);
       } finally {
         await opened?.close();
-        if (!streamTitles) await station("/control/preflight?refuse=0", "POST");
       }
     },
-    150_000,
   );
-});
 
-describe("a drop with the endpoint still answering", () => {
-  it("shows nothing new of the endpoint while reconnecting, and lists only songs heard", async () => {
-    const sizes = await coverSizes();
+  it("with a drop while the endpoint still answers, shows nothing new of it while reconnecting, and lists only songs heard", async (context) => {
+    const { expect } = context;
+    const { station, browser, nowPlayingAppUrl } = await ownStation(context);
+    const sizes = await coverSizes(station, expect);
     await station("/control/song?index=0", "POST");
-    const page = await openApp(browser(), nowPlayingAppUrl, "/", recordSamples);
+    const page = await openApp(browser, nowPlayingAppUrl, "/", recordSamples);
     try {
       await page.getByRole("button", { name: "Play" }).click();
-      await expectSoundAdvancing(page, { seconds: 4 });
+      await expectSoundAdvancing(page, { seconds: 4, expect });
       await expect.poll(() => lines(page), { timeout: 15_000 }).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
       await page.waitForTimeout(heardWait);
       const before = await page.evaluate(() => (window as unknown as { samples: Sample[] }).samples.length);
