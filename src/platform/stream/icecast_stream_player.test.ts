@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAudioElement } from "../../test/fakes/fake_audio";
-import { FakeEngine, fakeEngineLoader } from "../../test/fakes/fake_engine";
-import { FakeNetworkStatus } from "../../test/fakes/fake_network_status";
-import { FakeDebugLog } from "../../test/fakes/fake_platform";
+import { fakeAudioElement } from "../../../test/fakes/fake_audio";
+import { FakeEngine, fakeEngineLoader } from "../../../test/fakes/fake_engine";
+import { FakeNetworkStatus } from "../../../test/fakes/fake_network_status";
+import { FakeDebugLog } from "../../../test/fakes/fake_platform";
+import type { StreamStatus } from "../stream_player";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
-import { reconnection } from "./stream/reconnection";
-import type { StreamStatus } from "./stream_player";
+import { reconnection } from "./reconnection";
 
 const latest = () => FakeEngine.latest;
 

@@ -1,19 +1,19 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
-import { Disposables, Emitter, listen, type Unsubscribe } from "../state/emitter";
-import type { Loader } from "../state/load_once";
-import { pictureFetch } from "./bounded_fetch";
-import type { DebugLog } from "./debug_log";
-import type { NetworkStatus } from "./network_status";
-import { createEngine, type Engine, loadEngine } from "./stream/engine";
-import { heldPause, keepAtLiveEdge, liveEdgeDistance, onPageLeaving } from "./stream/held_pause";
-import { IcyFallback } from "./stream/icy_fallback";
-import { LiveDelay } from "./stream/live_delay";
-import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./stream/reconnection";
-import { redirectsAway } from "./stream/redirect_probe";
-import { StallWatchdog, streamTime } from "./stream/stall_watchdog";
-import { Timeout } from "./stream/timeout";
+import { Disposables, Emitter, listen, type Unsubscribe } from "../../state/emitter";
+import type { Loader } from "../../state/load_once";
+import { pictureFetch } from "../bounded_fetch";
+import type { DebugLog } from "../debug_log";
+import type { NetworkStatus } from "../network_status";
+import type { StreamPlayer, StreamStatus } from "../stream_player";
+import { createEngine, type Engine, loadEngine } from "./engine";
+import { heldPause, keepAtLiveEdge, liveEdgeDistance, onPageLeaving } from "./held_pause";
+import { IcyFallback } from "./icy_fallback";
+import { LiveDelay } from "./live_delay";
+import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./reconnection";
+import { redirectsAway } from "./redirect_probe";
+import { StallWatchdog, streamTime } from "./stall_watchdog";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
-import type { StreamPlayer, StreamStatus } from "./stream_player";
+import { Timeout } from "./timeout";
 
 type Wanted = "playing" | "paused" | "stopped";
 

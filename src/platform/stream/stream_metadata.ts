@@ -1,7 +1,7 @@
 // How the stream's own metadata becomes the app's metadata list.
 
-import { cleanText, neutraliseText } from "../extensions/clean_text";
-import { httpAddress } from "../extensions/http_address";
+import { cleanText, neutraliseText } from "../../extensions/clean_text";
+import { httpAddress } from "../../extensions/http_address";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
