@@ -1,6 +1,6 @@
 import { neutraliseText } from "../extensions/clean_text";
 import type { HttpClient } from "../platform/http_client";
-import { type PeriodicTimer, periodic } from "../state/periodic_timer";
+import { type PeriodicTimer, periodic } from "../state/timers";
 import { nowPlayingTextKey, nowPlayingUrl, stationName } from "../station";
 
 /** Artist, title and the thumbnail exactly as the endpoint gives it. */

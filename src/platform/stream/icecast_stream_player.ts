@@ -1,6 +1,7 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { Disposables, Emitter, listen, type Unsubscribe } from "../../state/emitter";
 import type { Loader } from "../../state/load_once";
+import { Timeout } from "../../state/timers";
 import { pictureFetch } from "../bounded_fetch";
 import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
@@ -13,7 +14,6 @@ import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./rec
 import { redirectsAway } from "./redirect_probe";
 import { StallWatchdog, streamTime } from "./stall_watchdog";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
-import { Timeout } from "./timeout";
 
 type Wanted = "playing" | "paused" | "stopped";
 
@@ -206,7 +206,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     status: StreamStatus = this._status === "unavailable" ? "unavailable" : "idle",
   ): void {
     this._wanted = wanted;
-    this._retryTimer.clear();
+    this._retryTimer.cancel();
     this._follow(decide(this._tries, { kind: "halt" }));
     this._whileWanted.dispose();
     this._whileHeld.dispose();
@@ -311,13 +311,13 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** Takes the reconnection policy's decision: its count of tries and its give-up deadline. */
   private _follow(decision: TryDecision): void {
     this._tries = decision.tries;
-    if (decision.deadlineMs === null) this._deadline.clear();
+    if (decision.deadlineMs === null) this._deadline.cancel();
     else if (decision.deadlineMs !== undefined) this._deadline.start(decision.deadlineMs, () => this._onDeadline());
   }
 
   /** Opens a connection now, or as soon as the engine is loaded and the previous one has ended. */
   private _connect(): void {
-    this._retryTimer.clear();
+    this._retryTimer.cancel();
     if (this._wanted !== "playing" || this._connecting) return;
     if (!this._network.online) {
       this._setStatus("offline");
@@ -409,7 +409,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** Each start of the engine, ours or the device's (a lock screen's play starts the element). */
   private _onLoad(connection: Connection): void {
     if (connection !== this._connection) return;
-    this._retryTimer.clear();
+    this._retryTimer.cancel();
     if (this._wanted !== "playing") this._begin();
     connection.phase = "running";
     connection.ended = new Promise((resolve) => {
@@ -567,7 +567,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
       this._setStatus("reconnecting");
       this._retryTimer.start(Math.max(0, this._retryDueAt - performance.now()), () => this._connect());
     } else if (!online && this._status === "reconnecting") {
-      this._retryTimer.clear();
+      this._retryTimer.cancel();
       this._setStatus("offline");
     }
   }
