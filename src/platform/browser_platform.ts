@@ -1,4 +1,5 @@
 import { AudioElementVolume } from "./audio_element_volume";
+import { PictureFetch } from "./bounded_fetch";
 import { BrowserNetworkStatus } from "./browser_network_status";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { FetchAssetStore } from "./fetch_asset_store";
@@ -35,15 +36,17 @@ export function createBrowserPlatform({
   document.body.append(audio);
   const log = new ConsoleDebugLog();
   const urlOpener = new WebUrlOpener(window, log);
+  // One lane for the stream's covers and the now-playing thumbnails: a newer picture cancels the older.
+  const pictures = new PictureFetch();
   return {
-    streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata, new BrowserNetworkStatus()),
+    streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata, new BrowserNetworkStatus(), pictures),
     mediaVolume: new AudioElementVolume(audio),
     mediaControls: new MediaSessionControls(defaultArtwork),
     orientationLock: new ScreenOrientationLock(),
     appWindow: new WebAppWindow(),
     assets: new FetchAssetStore(files),
     log,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(pictures),
     adNetwork: new GptAdNetwork(),
     urlOpener,
     shareSheet: new WebShareSheet(navigator, log),

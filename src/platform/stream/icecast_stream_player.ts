@@ -1,7 +1,7 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { Disposables, Emitter, listen, type Unsubscribe } from "../../state/emitter";
 import type { Loader } from "../../state/load_once";
-import { pictureFetch } from "../bounded_fetch";
+import type { PictureFetch } from "../bounded_fetch";
 import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer, StreamStatus } from "../stream_player";
@@ -103,6 +103,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
     private readonly _log: DebugLog,
     private readonly _metadata: "icy" | "ogg",
     private readonly _network: NetworkStatus,
+    /** The lane that the stream's covers share with the now-playing thumbnails. */
+    private readonly _pictures: Pick<PictureFetch, "fetch">,
     private readonly _loadEngine: Loader<Engine> = loadEngine,
     private readonly _redirects: (url: string) => Promise<boolean> = redirectsAway,
   ) {
@@ -183,7 +185,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     const url = this._artworkUrl;
     if (!url) return null;
     try {
-      return await pictureFetch.fetch(url);
+      return await this._pictures.fetch(url);
     } catch (error) {
       // A picture that cannot be had within the limits counts as none, so the new song's texts still show.
       this._logOnce(`Artwork not fetched from ${url}: ${String(error)}`);
