@@ -3,9 +3,10 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../src/create_app";
 import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
-import { IcecastStreamPlayer } from "../src/platform/icecast_stream_player";
+import { PictureFetch } from "../src/platform/bounded_fetch";
 import type { Platform } from "../src/platform/platform";
 import { heldPause } from "../src/platform/stream/held_pause";
+import { IcecastStreamPlayer } from "../src/platform/stream/icecast_stream_player";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import type { MetadataService } from "../src/services/metadata_service";
@@ -70,7 +71,15 @@ function assemble() {
   const audio = fakeAudioElement();
   const fakes = fakePlatform();
   const loadEngine = fakeEngineLoader();
-  const stream = new IcecastStreamPlayer(audio, fakes.log, "icy", network, loadEngine, async () => false);
+  const stream = new IcecastStreamPlayer(
+    audio,
+    fakes.log,
+    "icy",
+    network,
+    new PictureFetch(),
+    loadEngine,
+    async () => false,
+  );
   // The smart stop's stop releases the stream: from then until the next play, no connection.
   const release = { stopped: false };
   const stop = stream.stop.bind(stream);

@@ -131,6 +131,3 @@ export class PictureFetch {
 function refuseTooManyPixels({ width, height }: PictureSize, maxPixels: number): void {
   if (width * height > maxPixels) throw new Refused(`${width}x${height} pixels are too many`);
 }
-
-/** The one lane that the stream's covers and the now-playing thumbnails share. */
-export const pictureFetch = new PictureFetch();

@@ -1,8 +1,10 @@
-import { pictureFetch, readAtMost } from "./bounded_fetch";
+import { type PictureFetch, readAtMost } from "./bounded_fetch";
 import type { HttpClient, HttpResponse, RequestLimits } from "./http_client";
 
 /** HTTP through the browser's fetch; cross-origin answers are readable only with CORS. */
 export class FetchHttpClient implements HttpClient {
+  constructor(private readonly _pictures: Pick<PictureFetch, "fetch">) {}
+
   async get(url: string, { signal, maxBytes }: RequestLimits): Promise<HttpResponse> {
     // A request of our own, so that a body that fails the limit is cancelled even without a signal.
     const controller = new AbortController();
@@ -20,6 +22,6 @@ export class FetchHttpClient implements HttpClient {
   }
 
   picture(url: string): Promise<Blob> {
-    return pictureFetch.fetch(url);
+    return this._pictures.fetch(url);
   }
 }

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeHttpClient, response } from "../../test/fakes/fake_http_client";
-import type { PeriodicTimer } from "../state/periodic_timer";
+import type { PeriodicTimer } from "../state/timers";
 import { MetadataService, type NowPlayingList, pollLimitMs, pollMaxBytes } from "./metadata_service";
 
 const url = "http://127.0.0.1:8000/now-playing.json";

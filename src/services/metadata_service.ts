@@ -1,6 +1,7 @@
 import { neutraliseText } from "../extensions/clean_text";
+import { strictUtf8, titleSeparator } from "../extensions/song_text";
 import type { HttpClient } from "../platform/http_client";
-import { type PeriodicTimer, periodic } from "../state/periodic_timer";
+import { type PeriodicTimer, periodic } from "../state/timers";
 import { stationName } from "../station";
 
 /** Artist, title and the thumbnail exactly as the endpoint gives it. */
@@ -22,8 +23,6 @@ export const pollPeriodMs = 2000;
 export const pollLimitMs = 4000;
 /** A now-playing answer is a few kB; anything far larger is no answer of that kind. */
 export const pollMaxBytes = 512_000;
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-const separator = " - ";
 
 type JsonObject = { readonly [member: string]: unknown };
 
@@ -145,7 +144,7 @@ export class MetadataService {
       list[2] = tagText(body, "thumb");
     }
     if (combined !== "") {
-      const parts = combined.split(separator);
+      const parts = combined.split(titleSeparator);
       list[0] = parts[0] ?? "";
       list[1] = parts[1] ?? "";
     }

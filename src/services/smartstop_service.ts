@@ -1,5 +1,5 @@
 import { type Duration, seconds, toMilliseconds } from "../extensions/duration_extension";
-import { type PeriodicTimer, periodic } from "../state/periodic_timer";
+import { type PeriodicTimer, periodic } from "../state/timers";
 
 /** Releases the live stream once playback has stayed paused for a minute in all. */
 export class SmartstopService {

@@ -69,4 +69,18 @@ describe("Disposables", () => {
     disposables.dispose();
     expect(order).toEqual(["c", "b", "a"]);
   });
+
+  it("disposes a child with its parent, and a child disposed before is out of the parent", () => {
+    const order: string[] = [];
+    const parent = new Disposables();
+    const early = parent.child();
+    early.add(() => order.push("early"));
+    parent.add(() => order.push("parent"));
+    const late = parent.child();
+    late.add(() => order.push("late"));
+    early.dispose();
+    parent.dispose();
+    late.dispose();
+    expect(order).toEqual(["early", "late", "parent"]);
+  });
 });

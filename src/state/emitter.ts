@@ -46,13 +46,25 @@ export function listen(target: EventTarget, type: string, handler: (event: Event
 
 /**
  * The teardowns of one owner, collected as its subscriptions and timers are made and run together
- * when it goes: the last made runs first, each once.
+ * when it goes: the last made runs first, each once. A child set holds what lasts for one phase of
+ * the owner: it goes at the phase's end, or with its parent.
  */
 export class Disposables {
   private _teardowns: Unsubscribe[] = [];
 
   add(...teardowns: Unsubscribe[]): void {
     this._teardowns.push(...teardowns);
+  }
+
+  /** A new set, disposed with this one or on its own before; once disposed it is out of this one. */
+  child(): Disposables {
+    const child = new Disposables();
+    const teardown = () => child.dispose();
+    this.add(teardown);
+    child.add(() => {
+      this._teardowns = this._teardowns.filter((each) => each !== teardown);
+    });
+    return child;
   }
 
   dispose(): void {

@@ -1,6 +1,6 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { type Loader, loadOnce } from "../../state/load_once";
-import type { StreamMetadata } from "../stream_metadata";
+import type { StreamMetadata } from "./stream_metadata";
 
 export type Engine = typeof IcecastMetadataPlayer;
 

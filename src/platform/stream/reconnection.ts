@@ -1,4 +1,4 @@
-// When the player tries again, and when it gives up: decisions only, the player keeps the timers.
+// When the player tries again, and when it gives up: decisions only, the reconnector keeps the timers.
 
 /** When the player tries again, and when it gives up. */
 export const reconnection = {

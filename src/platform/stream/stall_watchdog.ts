@@ -1,5 +1,5 @@
+import { Timeout } from "../../state/timers";
 import { isStalled } from "./reconnection";
-import { Timeout } from "./timeout";
 
 /**
  * Looks once a second at the open connection: the engine cannot see a stall, so a connection that
@@ -37,7 +37,7 @@ export class StallWatchdog {
   }
 
   stop(): void {
-    this._timer.clear();
+    this._timer.cancel();
   }
 }
 

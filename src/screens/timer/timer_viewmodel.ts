@@ -1,6 +1,6 @@
 import { type Duration, seconds, toMilliseconds } from "../../extensions/duration_extension";
-import { type PeriodicTimer, periodic } from "../../state/periodic_timer";
 import { StateHolder } from "../../state/state_holder";
+import { type PeriodicTimer, periodic } from "../../state/timers";
 
 /** The sleep timer's countdown. It knows nothing of playback: when it has run out it calls `onTimer`. */
 export class TimerViewModel extends StateHolder {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { cleanText, maxTextLength } from "../extensions/clean_text";
+import { cleanText, maxTextLength } from "../../extensions/clean_text";
 import { artworkAddress, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
 
 /** What the engine hands over for these bytes: each byte decoded as Windows-1252. */

@@ -1,9 +1,8 @@
 // How the stream's own metadata becomes the app's metadata list.
 
-import { cleanText, neutraliseText } from "../extensions/clean_text";
-import { httpAddress } from "../extensions/http_address";
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+import { cleanText, neutraliseText } from "../../extensions/clean_text";
+import { httpAddress } from "../../extensions/http_address";
+import { strictUtf8, titleSeparator } from "../../extensions/song_text";
 
 /** Windows-1252's characters for the bytes 0x80 to 0x9F; the rest are those of Latin-1. Written out
  * because some TextDecoders (Node's among them) read this range as Latin-1. */
@@ -39,15 +38,13 @@ export function decodeIcyText(decodedAs1252: string): string {
   }
 }
 
-const separator = " - ";
-
 /** "Artist - Title" splits at the first separator; a text without one is the artist of the station. */
 export function metadataFromTitle(streamTitle: string, stationName: string): string[] | null {
   const text = neutraliseText(streamTitle);
   if (text.trim() === "") return null;
-  const at = text.indexOf(separator);
+  const at = text.indexOf(titleSeparator);
   if (at < 0) return [text.trim(), stationName];
-  return [text.slice(0, at).trim(), text.slice(at + separator.length).trim()];
+  return [text.slice(0, at).trim(), text.slice(at + titleSeparator.length).trim()];
 }
 
 export interface StreamMetadata {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAudioElement } from "../../test/fakes/fake_audio";
-import { FakeEngine, fakeEngineLoader } from "../../test/fakes/fake_engine";
-import { FakeNetworkStatus } from "../../test/fakes/fake_network_status";
-import { FakeDebugLog } from "../../test/fakes/fake_platform";
+import { fakeAudioElement } from "../../../test/fakes/fake_audio";
+import { FakeEngine, fakeEngineLoader } from "../../../test/fakes/fake_engine";
+import { FakeNetworkStatus } from "../../../test/fakes/fake_network_status";
+import { FakeDebugLog } from "../../../test/fakes/fake_platform";
+import { PictureFetch } from "../bounded_fetch";
+import type { StreamStatus } from "../stream_player";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
-import { reconnection } from "./stream/reconnection";
-import type { StreamStatus } from "./stream_player";
+import { reconnection } from "./reconnection";
 
 const latest = () => FakeEngine.latest;
 
@@ -13,11 +14,12 @@ function makePlayer(
   url = "/proxy/radiohalvora/stream/",
   loadEngine = fakeEngineLoader(),
   redirects: (url: string) => Promise<boolean> = async () => false,
+  pictures: Pick<PictureFetch, "fetch"> = new PictureFetch(),
 ) {
   const network = new FakeNetworkStatus();
   const log = new FakeDebugLog();
   const audio = fakeAudioElement();
-  const player = new IcecastStreamPlayer(audio, log, "icy", network, loadEngine, redirects);
+  const player = new IcecastStreamPlayer(audio, log, "icy", network, pictures, loadEngine, redirects);
   player.selectStation("Radio Halvora", url);
   const states: boolean[] = [];
   const statuses: StreamStatus[] = [];
@@ -664,6 +666,30 @@ describe("IcecastStreamPlayer", () => {
       while (FakeEngine.made.length === tries) await vi.advanceTimersByTimeAsync(100);
     }
     expect(log.lines).toEqual(["Stream error: network error network error"]);
+  });
+
+  it("fetches the cover the stream names through the picture lane it was given; one it cannot have is none, logged once", async () => {
+    const asked: string[] = [];
+    const cover = new Blob(["png"], { type: "image/png" });
+    const pictures = {
+      fetch: async (url: string) => {
+        asked.push(url);
+        if (asked.length > 1) throw new Error("refused");
+        return cover;
+      },
+    };
+    const { player, log } = makePlayer(undefined, undefined, undefined, pictures);
+    expect(await player.fetchArtwork()).toBeNull();
+    player.play();
+    await settle();
+    latest().sound();
+    latest().options.onMetadata?.({ StreamTitle: "A - B", StreamUrl: "covers/a.png" });
+    expect(await player.fetchArtwork()).toBe(cover);
+    expect(await player.fetchArtwork()).toBeNull();
+    expect(await player.fetchArtwork()).toBeNull();
+    const address = new URL("/proxy/radiohalvora/stream/covers/a.png", document.baseURI).href;
+    expect(asked).toEqual([address, address, address]);
+    expect(log.lines).toEqual([`Artwork not fetched from ${address}: Error: refused`]);
   });
 
   describe("on another origin", () => {

@@ -1,21 +1,25 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
-import { Disposables, Emitter, listen, type Unsubscribe } from "../state/emitter";
-import type { Loader } from "../state/load_once";
-import { pictureFetch } from "./bounded_fetch";
-import type { DebugLog } from "./debug_log";
-import type { NetworkStatus } from "./network_status";
-import { createEngine, type Engine, loadEngine } from "./stream/engine";
-import { heldPause, keepAtLiveEdge, liveEdgeDistance, onPageLeaving } from "./stream/held_pause";
-import { IcyFallback } from "./stream/icy_fallback";
-import { LiveDelay } from "./stream/live_delay";
-import { decide, hasSounded, noTries, type Tries, type TryDecision } from "./stream/reconnection";
-import { redirectsAway } from "./stream/redirect_probe";
-import { StallWatchdog, streamTime } from "./stream/stall_watchdog";
-import { Timeout } from "./stream/timeout";
+import { Disposables, Emitter, listen, type Unsubscribe } from "../../state/emitter";
+import type { Loader } from "../../state/load_once";
+import type { PictureFetch } from "../bounded_fetch";
+import type { DebugLog } from "../debug_log";
+import type { NetworkStatus } from "../network_status";
+import type { StreamPlayer, StreamStatus } from "../stream_player";
+import { createEngine, type Engine, loadEngine } from "./engine";
+import { heldPause, keepAtLiveEdge, liveEdgeDistance, onPageLeaving } from "./held_pause";
+import { IcyFallback } from "./icy_fallback";
+import { LiveDelay } from "./live_delay";
+import { hasSounded } from "./reconnection";
+import { Reconnector } from "./reconnector";
+import { redirectsAway } from "./redirect_probe";
+import { StallWatchdog, streamTime } from "./stall_watchdog";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
-import type { StreamPlayer, StreamStatus } from "./stream_player";
 
-type Wanted = "playing" | "paused" | "stopped";
+/**
+ * What the listener wants: sound, tried for until it comes or the player gives up; a pause that
+ * holds the connection that sounded, for a play to sound from; or nothing, and no connection kept.
+ */
+type Wanted = "playing" | "held" | "stopped";
 
 /** One engine on the audio element, and what became of its current start. */
 interface Connection {
@@ -71,24 +75,23 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private _connecting: Promise<void> | null = null;
   private _wanted: Wanted = "stopped";
   private _status: StreamStatus = "idle";
-  private _tries: Tries = noTries;
-  private readonly _retryTimer = new Timeout();
-  /** When the backoff lets the next try go, on the performance clock; an online event waits for it too. */
-  private _retryDueAt = 0;
+  private readonly _reconnector: Reconnector;
   /** A try failed unanswered since the play, and the address was asked whether it redirects. */
   private _probed = false;
-  private readonly _deadline = new Timeout();
   private readonly _watchdog: StallWatchdog;
   private readonly _icy: IcyFallback;
   private readonly _liveDelay = new LiveDelay();
-  /** What listens while the sound is wanted: the network, and the element's sound after a held pause. */
-  private readonly _whileWanted = new Disposables();
-  /** While a pause holds the current connection: since when (performance clock). */
-  private _heldSince: number | null = null;
-  /** How far behind the end of its buffer the held element is kept, s. */
+  /** What the player listens to beyond its connection, in one child set for each spell of `_wanted`. */
+  private readonly _subscriptions = new Disposables();
+  /**
+   * What listens during the current spell: while playing, the network and the element's sound after
+   * a held pause; while held, what ends the hold early (the network going, the page frozen or leaving).
+   */
+  private _whileWanted = this._subscriptions.child();
+  /** Since when the pause holds the current connection (performance clock), while held. */
+  private _heldSince = 0;
+  /** How far behind the end of its buffer the held element is kept, s, while held. */
   private _heldDistance = 0;
-  /** What ends a hold early: the network going, the page frozen or leaving. */
-  private readonly _whileHeld = new Disposables();
   private _artworkUrl: string | null = null;
   private readonly _states = new Emitter<boolean>();
   private readonly _statuses = new Emitter<StreamStatus>();
@@ -100,11 +103,30 @@ export class IcecastStreamPlayer implements StreamPlayer {
     private readonly _log: DebugLog,
     private readonly _metadata: "icy" | "ogg",
     private readonly _network: NetworkStatus,
+    /** The lane that the stream's covers share with the now-playing thumbnails. */
+    private readonly _pictures: Pick<PictureFetch, "fetch">,
     private readonly _loadEngine: Loader<Engine> = loadEngine,
     private readonly _redirects: (url: string) => Promise<boolean> = redirectsAway,
   ) {
     this._watchdog = new StallWatchdog(_audio, () => this._status === "playing");
     this._icy = new IcyFallback(_metadata === "icy");
+    this._reconnector = new Reconnector({
+      connect: () => this._connect(),
+      sounding: () => {
+        const connection = this._connection;
+        return (
+          this._status === "playing" &&
+          connection !== null &&
+          connection.soundFrom !== null &&
+          !connection.stopRequested
+        );
+      },
+      giveUp: () => {
+        this._logOnce("No sound from the stream for too long; stopped trying.");
+        this._halt("unavailable");
+        this._states.emit(false);
+      },
+    });
   }
 
   selectStation(title: string, url: string): Promise<void> {
@@ -123,7 +145,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   play(): void {
     if (this._wanted === "playing") return;
     const connection = this._connection;
-    if (connection && this._heldSince !== null) {
+    if (connection && this._wanted === "held") {
       // The iPhone path plays on from where it paused, so a long hold would leave the listener far behind live.
       const tooLong =
         connection.engine.playbackMethod === "html5" && performance.now() - this._heldSince > heldPause.html5LimitMs;
@@ -131,7 +153,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
         this._resume(connection, "ours");
         return;
       }
-      this._halt("paused");
+      this._halt();
     }
     this._begin();
     this._connect();
@@ -140,11 +162,11 @@ export class IcecastStreamPlayer implements StreamPlayer {
   pause(): void {
     const connection = this._connection;
     if (this._wanted === "playing" && connection && this._holdable(connection)) this._hold(connection);
-    else if (this._heldSince === null) this._halt("paused");
+    else if (this._wanted !== "held") this._halt();
   }
 
   stop(): void {
-    this._halt("stopped");
+    this._halt();
   }
 
   onState(listener: (playing: boolean) => void): () => void {
@@ -163,7 +185,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     const url = this._artworkUrl;
     if (!url) return null;
     try {
-      return await pictureFetch.fetch(url);
+      return await this._pictures.fetch(url);
     } catch (error) {
       // A picture that cannot be had within the limits counts as none, so the new song's texts still show.
       this._logOnce(`Artwork not fetched from ${url}: ${String(error)}`);
@@ -177,13 +199,10 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   /** The listener wants sound from now on. */
   private _begin(): void {
-    this._wanted = "playing";
-    this._retryDueAt = 0;
+    this._setWanted("playing");
     this._probed = false;
     this._setStatus("connecting");
-    this._follow(decide(this._tries, { kind: "play" }));
-    // One listener however the wish for sound began.
-    this._whileWanted.dispose();
+    this._reconnector.begin();
     this._whileWanted.add(this._network.onChange((online) => this._onNetwork(online)));
   }
 
@@ -191,8 +210,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * Ends the wish for sound: no more tries, no timers, no network listener, no hold, and the engine
    * stopped. Having given up is still said after a later pause or stop, until the next play.
    */
-  private _halt(wanted: Wanted, status?: StreamStatus): void {
-    this._endWish(wanted, status);
+  private _halt(status?: StreamStatus): void {
+    this._endWish("stopped", status);
     this._watchdog.stop();
     const connection = this._connection;
     if (connection?.phase !== "running") return;
@@ -202,16 +221,19 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   /** What every end of the wish for sound does, whether or not it keeps the connection. */
   private _endWish(
-    wanted: Wanted,
+    wanted: "held" | "stopped",
     status: StreamStatus = this._status === "unavailable" ? "unavailable" : "idle",
   ): void {
-    this._wanted = wanted;
-    this._retryTimer.clear();
-    this._follow(decide(this._tries, { kind: "halt" }));
-    this._whileWanted.dispose();
-    this._whileHeld.dispose();
-    this._heldSince = null;
+    this._setWanted(wanted);
+    this._reconnector.end();
     this._setStatus(status);
+  }
+
+  /** A new spell of `_wanted`, whose own listeners begin here: those of the last spell go. */
+  private _setWanted(wanted: Wanted): void {
+    this._wanted = wanted;
+    this._whileWanted.dispose();
+    this._whileWanted = this._subscriptions.child();
   }
 
   /** Whether `connection` has sounded and nothing is wrong with it, so that a pause can hold it. */
@@ -227,13 +249,13 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * a held connection that stalls is released. Nothing here is tried again until the next play.
    */
   private _hold(connection: Connection): void {
-    this._endWish("paused");
     this._heldSince = performance.now();
     this._heldDistance = liveEdgeDistance(this._audio);
+    this._endWish("held");
     const release = () => {
-      if (connection === this._connection && this._heldSince !== null) this._halt("paused");
+      if (connection === this._connection && this._wanted === "held") this._halt();
     };
-    this._whileHeld.add(
+    this._whileWanted.add(
       this._network.onChange((online) => {
         if (!online) release();
       }),
@@ -248,8 +270,6 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * outside the app played the element; it plays already.
    */
   private _resume(connection: Connection, by: "ours" | "device"): void {
-    this._whileHeld.dispose();
-    this._heldSince = null;
     this._begin();
     connection.soundFrom = null;
     connection.sounded = false;
@@ -277,7 +297,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
    */
   private _onElementPause(connection: Connection, event: Event): void {
     if (connection !== this._connection || connection.phase !== "running" || connection.stopRequested) return;
-    if (this._heldSince !== null || !this._audio.paused) {
+    if (this._wanted === "held" || !this._audio.paused) {
       // Ours, or undone by a play since.
       event.stopImmediatePropagation();
     } else if (this._audio.ended) {
@@ -302,22 +322,15 @@ export class IcecastStreamPlayer implements StreamPlayer {
       event.stopImmediatePropagation();
       return;
     }
-    if (connection === this._connection && this._heldSince !== null) {
+    if (connection === this._connection && this._wanted === "held") {
       this._resume(connection, "device");
       this._states.emit(true);
     }
   }
 
-  /** Takes the reconnection policy's decision: its count of tries and its give-up deadline. */
-  private _follow(decision: TryDecision): void {
-    this._tries = decision.tries;
-    if (decision.deadlineMs === null) this._deadline.clear();
-    else if (decision.deadlineMs !== undefined) this._deadline.start(decision.deadlineMs, () => this._onDeadline());
-  }
-
   /** Opens a connection now, or as soon as the engine is loaded and the previous one has ended. */
   private _connect(): void {
-    this._retryTimer.clear();
+    this._reconnector.cancelRetry();
     if (this._wanted !== "playing" || this._connecting) return;
     if (!this._network.online) {
       this._setStatus("offline");
@@ -409,7 +422,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** Each start of the engine, ours or the device's (a lock screen's play starts the element). */
   private _onLoad(connection: Connection): void {
     if (connection !== this._connection) return;
-    this._retryTimer.clear();
+    this._reconnector.cancelRetry();
     if (this._wanted !== "playing") this._begin();
     connection.phase = "running";
     connection.ended = new Promise((resolve) => {
@@ -425,7 +438,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
       () => this._look(connection),
       () => {
         this._noteSounded(connection);
-        this._logOnce(`The stream stopped sending; ${this._heldSince === null ? "connecting again" : "released"}.`);
+        this._logOnce(`The stream stopped sending; ${this._wanted === "held" ? "released" : "connecting again"}.`);
         this._stopAndRetry(connection);
       },
     );
@@ -437,7 +450,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
    */
   private _look(connection: Connection): boolean {
     if (connection !== this._connection || connection.stopRequested) return false;
-    if (this._heldSince === null) this._noteSounded(connection);
+    if (this._wanted !== "held") this._noteSounded(connection);
     else if (connection.engine.playbackMethod !== "html5") keepAtLiveEdge(this._audio, this._heldDistance);
     return true;
   }
@@ -447,7 +460,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * the moment it is lost, so that one cut between two looks is counted as what it was.
    */
   private _noteSounded(connection: Connection): void {
-    if (this._heldSince === null && !connection.sounded && hasSounded(connection.soundFrom, streamTime(this._audio)))
+    if (this._wanted !== "held" && !connection.sounded && hasSounded(connection.soundFrom, streamTime(this._audio)))
       this._onSounded(connection);
   }
 
@@ -479,7 +492,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** The stream played long enough: from now on its loss is tried again at once, with no deadline yet. */
   private _onSounded(connection: Connection): void {
     connection.sounded = true;
-    this._follow(decide(this._tries, { kind: "sounded" }));
+    this._reconnector.sounded();
   }
 
   /** Icecast sends no length: a body that ends while the listener wants sound is a lost connection. */
@@ -520,7 +533,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     if (connection !== this._connection) return;
     this._watchdog.stop();
     // A held connection that ends is released, not tried again: the next play connects afresh.
-    if (this._heldSince !== null) this._halt("paused");
+    if (this._wanted === "held") this._halt();
     if (connection.stopRequested || this._wanted !== "playing") return;
     if (connection.failure === "refusedIcy") {
       this._icy.refused();
@@ -530,7 +543,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
       if (!connection.responded) this._probeRedirect();
     } else {
       // Nothing failed and nobody here asked: the device paused the audio element.
-      this._halt("paused");
+      this._halt();
       this._states.emit(false);
     }
   }
@@ -538,8 +551,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** Ends `connection`, lost: tried again while the sound is wanted, released while held. */
   private _stopAndRetry(connection: Connection): void {
     if (connection.phase !== "running") return;
-    if (this._heldSince !== null) {
-      this._halt("paused");
+    if (this._wanted === "held") {
+      this._halt();
       return;
     }
     connection.stopRequested = true;
@@ -550,24 +563,17 @@ export class IcecastStreamPlayer implements StreamPlayer {
   /** The sound is lost while wanted: the next try after its wait, or when the device is back online. */
   private _retry(): void {
     this._watchdog.stop();
-    const decision = decide(this._tries, { kind: "lost", random: Math.random() });
-    this._follow(decision);
-    this._retryDueAt = performance.now() + decision.retryMs;
-    if (!this._network.online) {
-      this._setStatus("offline");
-      return;
-    }
-    this._setStatus("reconnecting");
-    this._retryTimer.start(decision.retryMs, () => this._connect());
+    const online = this._network.online;
+    this._reconnector.lost(online);
+    this._setStatus(online ? "reconnecting" : "offline");
   }
 
   private _onNetwork(online: boolean): void {
     if (online && this._status === "offline") {
-      // Back after a spell offline, a try that was due goes at once; a network that flaps gets no more tries than the backoff's.
       this._setStatus("reconnecting");
-      this._retryTimer.start(Math.max(0, this._retryDueAt - performance.now()), () => this._connect());
+      this._reconnector.retryWhenDue();
     } else if (!online && this._status === "reconnecting") {
-      this._retryTimer.clear();
+      this._reconnector.cancelRetry();
       this._setStatus("offline");
     }
   }
@@ -579,19 +585,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     if (!(await this._redirects(this._url))) return;
     if (this._wanted !== "playing" || this._status === "playing") return;
     this._logOnce("The stream's address redirects to no stream; stopped trying.");
-    this._halt("stopped", "unavailable");
-    this._states.emit(false);
-  }
-
-  private _onDeadline(): void {
-    const connection = this._connection;
-    const sounding =
-      this._status === "playing" && connection !== null && connection.soundFrom !== null && !connection.stopRequested;
-    const decision = decide(this._tries, { kind: "deadline", sounding });
-    this._follow(decision);
-    if (!decision.giveUp) return;
-    this._logOnce("No sound from the stream for too long; stopped trying.");
-    this._halt("stopped", "unavailable");
+    this._halt("unavailable");
     this._states.emit(false);
   }
 
