@@ -261,9 +261,11 @@ describe.concurrent("quick taps", () => {
       try {
         await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 10_000 }).toBe("Play");
         // Taps from the page itself, so that their spacing is the page's own clock and no driver's round trip.
+        // A frozen page never answers; a slow one, with every engine of this file playing on a busy
+        // machine, gets its taps' timers late: WebKit took over 15 s for 5 s of them once.
         await answers(
           tab,
-          50 * gapMs + 10_000,
+          50 * gapMs + 30_000,
           (gap: number) =>
             new Promise<void>((resolve) => {
               let taps = 0;
