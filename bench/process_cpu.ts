@@ -52,12 +52,8 @@ export function processKind(cmdline: string): ProcessKind {
   return "other";
 }
 
-/** Clock ticks of the tree under `rootPid`, by the kind of each process. */
-export function treeTicksByKind(
-  processes: readonly (ProcessTimes & { kind: ProcessKind })[],
-  rootPid: number,
-): Record<ProcessKind, number> {
-  const byKind = Object.fromEntries(processKinds.map((kind) => [kind, 0])) as Record<ProcessKind, number>;
+/** The pids of `rootPid` and every process under it. */
+export function processTree(processes: readonly { pid: number; ppid: number }[], rootPid: number): Set<number> {
   const tree = new Set([rootPid]);
   // Parents come before their children in no given order, so grow the tree until it stops growing.
   for (let grown = true; grown; ) {
@@ -69,6 +65,16 @@ export function treeTicksByKind(
       }
     }
   }
+  return tree;
+}
+
+/** Clock ticks of the tree under `rootPid`, by the kind of each process. */
+export function treeTicksByKind(
+  processes: readonly (ProcessTimes & { kind: ProcessKind })[],
+  rootPid: number,
+): Record<ProcessKind, number> {
+  const byKind = Object.fromEntries(processKinds.map((kind) => [kind, 0])) as Record<ProcessKind, number>;
+  const tree = processTree(processes, rootPid);
   for (const process of processes) if (tree.has(process.pid)) byKind[process.kind] += process.ticks;
   return byKind;
 }

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { streamPath } from "../demo-station/station.mjs";
 import { startBrowser } from "./browser";
-import { parseStat, processKind } from "./process_cpu";
+import { parseStat, processKind, processTree } from "./process_cpu";
 import type { Site } from "./serve";
 import { median, within } from "./stats";
 
@@ -164,16 +164,7 @@ function rendererResidentBytes(rootPid: number): number {
       // It exited between the listing and the read.
     }
   }
-  const tree = new Set([rootPid]);
-  for (let grown = true; grown; ) {
-    grown = false;
-    for (const process of processes) {
-      if (!tree.has(process.pid) && tree.has(process.ppid)) {
-        tree.add(process.pid);
-        grown = true;
-      }
-    }
-  }
+  const tree = processTree(processes, rootPid);
   return processes
     .filter((process) => process.renderer && tree.has(process.pid))
     .reduce((sum, p) => sum + p.rssBytes, 0);
