@@ -1,5 +1,6 @@
 import type { Artwork } from "../../state/artwork";
 import { StateHolder } from "../../state/state_holder";
+import { Timeout } from "../../state/timers";
 import { stationName } from "../../station";
 import type { PlayerViewModel } from "../player/player_viewmodel";
 import { type HeardSong, type Song, songOf, withSong } from "./heard_songs";
@@ -26,7 +27,7 @@ export class HistoryViewModel extends StateHolder {
   private _soundedMs = 0;
   /** When the current stretch of sound began, ms on the performance clock. */
   private _soundingSince: number | null = null;
-  private _heardTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _heardTimer = new Timeout();
   private readonly _unsubscribe: () => void;
 
   constructor(
@@ -69,11 +70,11 @@ export class HistoryViewModel extends StateHolder {
       return;
     }
     this._soundingSince = performance.now();
-    this._heardTimer = setTimeout(() => this._heard(), heardAfterMs - this._soundedMs);
+    this._heardTimer.start(heardAfterMs - this._soundedMs, () => this._heard());
   }
 
   private _stopCounting(): void {
-    clearTimeout(this._heardTimer);
+    this._heardTimer.cancel();
     if (this._soundingSince === null) return;
     this._soundedMs += performance.now() - this._soundingSince;
     this._soundingSince = null;

@@ -10,6 +10,7 @@ import { SmartstopService } from "../../services/smartstop_service";
 import { type Artwork, newArtwork } from "../../state/artwork";
 import { Disposables } from "../../state/emitter";
 import { StateHolder } from "../../state/state_holder";
+import { Timeout } from "../../state/timers";
 import { defaultCoverAsset, stationName, streamUrl } from "../../station";
 
 /** Anything that can start and stop a second source of now-playing texts. */
@@ -108,7 +109,7 @@ export class PlayerViewModel extends StateHolder {
   /** When the source was last started, ms on the performance clock. */
   private _pollingSince: number | null = null;
   /** The wait until the listener hears the next song the source named. */
-  private _namedTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _namedTimer = new Timeout();
   private readonly _subscriptions = new Disposables();
 
   constructor({ radioPlayer, mediaVolume, assets, nowPlaying, now = () => new Date() }: PlayerDependencies) {
@@ -144,7 +145,7 @@ export class PlayerViewModel extends StateHolder {
    */
   dispose(): void {
     this._subscriptions.dispose();
-    clearTimeout(this._namedTimer);
+    this._namedTimer.cancel();
     this.metadataService?.stop();
     this.smartstopService.stop();
   }
@@ -232,7 +233,7 @@ export class PlayerViewModel extends StateHolder {
   /** The stream's titles come as the audio reaches them: the song begins for the listener now. */
   private _onStreamMetadata(list: readonly string[]): void {
     this._streamNamesSongs = true;
-    clearTimeout(this._namedTimer);
+    this._namedTimer.cancel();
     this._offer(list, () => this._streamPicture(list));
   }
 
@@ -263,13 +264,13 @@ export class PlayerViewModel extends StateHolder {
    * source answers from the live edge, and the listener hears that far behind it.
    */
   private _followNamedSongs(): void {
-    clearTimeout(this._namedTimer);
+    this._namedTimer.cancel();
     if (this._streamNamesSongs || !this.isPlaying || this.streamStatus !== "playing") return;
     const now = performance.now();
     const behindMs = (this.radioPlayer.secondsBehindLive() ?? 0) * 1000;
     const heard = this._namedSongs.filter((song) => song.liveFrom + behindMs <= now).at(-1);
     const next = this._namedSongs.find((song) => song.liveFrom + behindMs > now);
-    if (next) this._namedTimer = setTimeout(() => this._followNamedSongs(), next.liveFrom + behindMs - now);
+    if (next) this._namedTimer.start(next.liveFrom + behindMs - now, () => this._followNamedSongs());
     if (!heard || heard === this._namedShown) return;
     this._namedShown = heard;
     this._offer(heard.list, () => this._namedPicture(heard));
