@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { drawerEntry, openApp, openDrawer, refuseOutsideRequests } from "./helpers";
+import { openApp, openDrawer, openPolicyDialog, refuseOutsideRequests } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -67,14 +67,7 @@ describe("accessibility", () => {
     {
       screen: "the privacy-policy dialog",
       path: "/",
-      ready: async (page: Page) => {
-        await openDrawer(page);
-        await drawerEntry(page, "Developer").click();
-        await page
-          .getByRole("dialog", { name: "Privacy policy" })
-          .getByRole("heading", { name: "Privacy Policy" })
-          .waitFor();
-      },
+      ready: openPolicyDialog,
     },
   ])("axe finds nothing on $screen", async ({ path, ready }) => {
     const page = await openApp(browser(), appUrl, path, refuseOutsideRequests);

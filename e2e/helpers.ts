@@ -120,6 +120,13 @@ export async function openDrawer(page: Page): Promise<void> {
   await expect.poll(() => drawer(page).evaluate((panel) => panel.getBoundingClientRect().left)).toBe(0);
 }
 
+/** Opens the privacy policy from the drawer's Developer entry and waits for its heading. */
+export async function openPolicyDialog(page: Page): Promise<void> {
+  await openDrawer(page);
+  await drawerEntry(page, "Developer").click();
+  await page.getByRole("dialog", { name: "Privacy policy" }).getByRole("heading", { name: "Privacy Policy" }).waitFor();
+}
+
 /** Waits out the cover's crossfade: the leaving picture gone and the new one's fade-in over. */
 export async function coverSettled(page: Page): Promise<void> {
   await page.locator(".crossfade__layer--out").waitFor({ state: "detached" });

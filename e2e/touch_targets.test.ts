@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { chromiumForFile } from "./chromium";
-import { drawerEntry, heading, openApp, openDrawer, phoneWidths } from "./helpers";
+import { drawerEntry, heading, openApp, openDrawer, openPolicyDialog, phoneWidths } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -68,14 +68,7 @@ const screens: Screen[] = [
   },
   {
     screen: "policy dialog",
-    open: async (page) => {
-      await openDrawer(page);
-      await drawerEntry(page, "Developer").click();
-      await page
-        .getByRole("dialog", { name: "Privacy policy" })
-        .getByRole("heading", { name: "Privacy Policy" })
-        .waitFor();
-    },
+    open: openPolicyDialog,
     controls: (page) => [page.getByRole("dialog").getByRole("button", { name: "Close" })],
   },
   {
