@@ -1,10 +1,11 @@
+import { loadOnce } from "../state/load_once";
 import { AudioElementVolume } from "./audio_element_volume";
-import { PictureFetch } from "./bounded_fetch";
+import type { PictureFetch } from "./bounded_fetch";
 import { BrowserNetworkStatus } from "./browser_network_status";
 import { ConsoleDebugLog } from "./console_debug_log";
+import { DeferredAdNetwork } from "./deferred_ad_network";
 import { FetchAssetStore } from "./fetch_asset_store";
 import { FetchHttpClient } from "./fetch_http_client";
-import { GptAdNetwork } from "./gpt_ad_network";
 import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
@@ -37,7 +38,9 @@ export function createBrowserPlatform({
   const log = new ConsoleDebugLog();
   const urlOpener = new WebUrlOpener(window, log);
   // One lane for the stream's covers and the now-playing thumbnails: a newer picture cancels the older.
-  const pictures = new PictureFetch();
+  // Its checks come in a chunk of their own, fetched by the first picture: the first frame has none.
+  const lane = loadOnce(async () => new (await import("./bounded_fetch")).PictureFetch());
+  const pictures: Pick<PictureFetch, "fetch"> = { fetch: async (url) => (await lane()).fetch(url) };
   return {
     streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata, new BrowserNetworkStatus(), pictures),
     mediaVolume: new AudioElementVolume(audio),
@@ -47,7 +50,8 @@ export function createBrowserPlatform({
     assets: new FetchAssetStore(files),
     log,
     http: new FetchHttpClient(pictures),
-    adNetwork: new GptAdNetwork(),
+    // Banners through Google Publisher Tag, whose code waits in a chunk of its own as the tag does on its host.
+    adNetwork: new DeferredAdNetwork(async () => new (await import("./gpt_ad_network")).GptAdNetwork()),
     urlOpener,
     shareSheet: new WebShareSheet(navigator, log),
     clipboard: new WebClipboard(navigator),

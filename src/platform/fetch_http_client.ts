@@ -1,4 +1,4 @@
-import { type PictureFetch, readAtMost } from "./bounded_fetch";
+import type { PictureFetch } from "./bounded_fetch";
 import type { HttpClient, HttpResponse, RequestLimits } from "./http_client";
 
 /** HTTP through the browser's fetch; cross-origin answers are readable only with CORS. */
@@ -12,7 +12,11 @@ export class FetchHttpClient implements HttpClient {
     if (signal?.aborted) abort();
     signal?.addEventListener("abort", abort, { once: true });
     try {
-      const response = await fetch(url, { signal: controller.signal });
+      // The bounded read comes with the picture checks, in a chunk the first frame does without.
+      const [response, { readAtMost }] = await Promise.all([
+        fetch(url, { signal: controller.signal }),
+        import("./bounded_fetch"),
+      ]);
       const bytes = await readAtMost(response, maxBytes);
       return { status: response.status, body: new Blob([bytes], { type: response.headers.get("content-type") ?? "" }) };
     } finally {
