@@ -1,7 +1,11 @@
 import type { Plugin } from "vite";
 
-/** The packages of the playback engine's chunk and of the Media Source wrapper it plays through. */
-const enginePackages = ["/node_modules/icecast-metadata-player/", "/node_modules/mse-audio-wrapper/"];
+/** The playback engine with what reads its reports, and the Media Source wrapper it plays through. */
+const engineModules = [
+  "/node_modules/icecast-metadata-player/",
+  "/node_modules/mse-audio-wrapper/",
+  "/src/platform/stream/open_engine.ts",
+];
 
 /**
  * Asks for the playback engine's chunks from the page's head, beside the app's own script: the first
@@ -33,7 +37,7 @@ export function preloadEngine(): Plugin {
           for (const imported of chunk.imports) add(imported);
         };
         for (const chunk of chunks) {
-          if (chunk.isDynamicEntry && chunk.moduleIds.some((id) => enginePackages.some((name) => id.includes(name)))) {
+          if (chunk.isDynamicEntry && chunk.moduleIds.some((id) => engineModules.some((name) => id.includes(name)))) {
             add(chunk.fileName);
           }
         }

@@ -1,4 +1,6 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
+import type { OpenEngine } from "../../src/platform/stream/engine";
+import { engineOpener } from "../../src/platform/stream/open_engine";
 import { listen } from "../../src/state/emitter";
 import { type Loader, loadOnce } from "../../src/state/load_once";
 import type { FakeAudio } from "./fake_audio";
@@ -169,15 +171,11 @@ const spinning = 1000;
  * settle at once would never let the test go on; past `spinning` calls the loader's promise never
  * settles, which ends the loop and leaves the count to tell.
  */
-export function fakeEngineLoader(
-  load: () => Promise<typeof FakeEngine> = async () => FakeEngine,
-): Loader<typeof IcecastMetadataPlayer> {
-  const loader = loadOnce(load);
+export function fakeEngineLoader(load: () => Promise<typeof FakeEngine> = async () => FakeEngine): Loader<OpenEngine> {
+  const loader = loadOnce(async () => engineOpener((await load()) as unknown as typeof IcecastMetadataPlayer));
   const counting = () => {
     if (++FakeEngine.loads > spinning) return new Promise<never>(() => {});
-    return loader() as unknown as Promise<typeof IcecastMetadataPlayer>;
+    return loader();
   };
-  return Object.defineProperty(counting, "loaded", { get: () => loader.loaded }) as Loader<
-    typeof IcecastMetadataPlayer
-  >;
+  return Object.defineProperty(counting, "loaded", { get: () => loader.loaded }) as Loader<OpenEngine>;
 }

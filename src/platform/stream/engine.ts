@@ -1,15 +1,42 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { type Loader, loadOnce } from "../../state/load_once";
-import type { StreamMetadata } from "./stream_metadata";
+import { isAppleMobile } from "./apple_mobile";
 
 export type Engine = typeof IcecastMetadataPlayer;
 
+/** The stream one engine plays. */
+export interface EngineStream {
+  /** The stream's address, absolute. */
+  readonly url: string;
+  readonly audio: HTMLAudioElement;
+  /** The titles asked of the stream, or none. */
+  readonly metadata: "icy" | "ogg" | null;
+  /** The station's name, for a title that names no artist. */
+  readonly stationName: string;
+}
+
+/** What one engine tells of its start, and each new song that its titles name. */
+export interface EngineEvents {
+  onLoad(): void;
+  onStreamStart(): void;
+  onStream(): void;
+  onPlay(): void;
+  onStreamEnd(): void;
+  onError(message: string, error?: Error): void;
+  onStop(): void;
+  /** Artist and title, and the cover's address when the titles name one. */
+  onSong(song: string[], artworkUrl: string | null): void;
+}
+
+/** Opens one engine on a stream; its retries are off, for the player reconnects on its own terms. */
+export type OpenEngine = (stream: EngineStream, events: EngineEvents) => IcecastMetadataPlayer;
+
 /**
- * Fetches the playback engine (a chunk of its own, LGPL-licensed) and the Media Source wrapper that
- * it would otherwise fetch only at the first play. Safe to call many times; after a failure the next
- * call fetches again.
+ * Fetches the playback engine (a chunk of its own, LGPL-licensed), what opens it, and the Media
+ * Source wrapper that it would otherwise fetch only at the first play. Safe to call many times;
+ * after a failure the next call fetches again.
  */
-export const loadEngine: Loader<Engine> = loadOnce(importEngine);
+export const loadEngine: Loader<OpenEngine> = loadOnce(importEngine);
 
 /**
  * When it is evaluated, the engine arms an unlock for iOS: the first touch, click or key anywhere
@@ -19,28 +46,24 @@ export const loadEngine: Loader<Engine> = loadOnce(importEngine);
  * iPhone and iPad the engine is loaded with the AudioContext constructors out of sight (nothing else
  * in the app uses them meanwhile), and arms nothing.
  */
-async function importEngine(): Promise<Engine> {
+async function importEngine(): Promise<OpenEngine> {
   const scope = window as unknown as Record<string, unknown>;
   const hidden = isAppleMobile() ? [] : ["AudioContext", "webkitAudioContext"].filter((name) => name in scope);
   const constructors = hidden.map((name) => scope[name]);
   for (const name of hidden) scope[name] = undefined;
   try {
-    const [engine] = await Promise.all([import("icecast-metadata-player"), import("mse-audio-wrapper")]);
-    return engine.default;
+    const [engine, { engineOpener }] = await Promise.all([
+      import("icecast-metadata-player"),
+      import("./open_engine"),
+      import("mse-audio-wrapper"),
+    ]);
+    return engineOpener(engine.default);
   } finally {
     hidden.forEach((name, index) => {
       scope[name] = constructors[index];
     });
   }
 }
-
-/**
- * Seconds of sound the engine holds before it starts the element. Its own default, 1 s, is just
- * more than the first piece it appends from a 128 kbps stream (up to the first metadata block at
- * Icecast's interval of 16000 bytes), so it waited for a second piece; half a second starts on the
- * first. Reconnecting and the stall watchdog go by the data that comes, not by this.
- */
-export const startBufferSeconds = 0.5;
 
 /** A request for the stream made before any engine was there to make it. */
 export interface PendingStream {
@@ -80,56 +103,4 @@ export function handOverStream(pending: PendingStream): void {
     pending.abort();
   }, pendingStreamLimitMs);
   window.fetch = handing;
-}
-
-/** What one engine tells of its start; `onMetadata` comes only when metadata is asked for. */
-export interface EngineEvents {
-  onLoad(): void;
-  onStreamStart(): void;
-  onStream(): void;
-  onPlay(): void;
-  onStreamEnd(): void;
-  onError(message: string, error?: Error): void;
-  onStop(): void;
-  onMetadata(metadata: StreamMetadata): void;
-}
-
-/**
- * One engine for the stream at `url` on `audio`, asking for the titles in `metadata`, or for none.
- * Its retries are switched off: the player reconnects on its own terms.
- */
-export function createEngine(
-  Engine: Engine,
-  url: string,
-  audio: HTMLAudioElement,
-  metadata: "icy" | "ogg" | null,
-  { onMetadata, ...events }: EngineEvents,
-): IcecastMetadataPlayer {
-  const options = {
-    audioElement: audio,
-    bufferLength: startBufferSeconds,
-    retryTimeout: 0,
-    ...events,
-    // Media Source is not on iPhone and iPad (only Managed Media Source); their audio element
-    // plays the stream itself, which also keeps the lock screen and background playback.
-    ...(isAppleMobile() ? { playbackMethod: "html5" as const } : {}),
-  };
-  if (metadata === "ogg") return new Engine(url, { ...options, metadataTypes: ["ogg"], onMetadata });
-  if (metadata === "icy") {
-    return new Engine(url, {
-      ...options,
-      metadataTypes: ["icy"],
-      // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
-      icyCharacterEncoding: "windows-1252",
-      onMetadata,
-    });
-  }
-  return new Engine(url, { ...options, metadataTypes: [] });
-}
-
-/** iPhone and iPad, including iPadOS that reports itself as a Mac. */
-function isAppleMobile(): boolean {
-  return (
-    /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1)
-  );
 }

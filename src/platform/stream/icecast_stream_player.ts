@@ -5,7 +5,7 @@ import type { PictureFetch } from "../bounded_fetch";
 import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer, StreamStatus } from "../stream_player";
-import { createEngine, type Engine, loadEngine } from "./engine";
+import { loadEngine, type OpenEngine } from "./engine";
 import { heldPause, keepAtLiveEdge, liveEdgeDistance, onPageLeaving } from "./held_pause";
 import { IcyFallback } from "./icy_fallback";
 import { LiveDelay } from "./live_delay";
@@ -13,7 +13,6 @@ import { hasSounded } from "./reconnection";
 import { Reconnector } from "./reconnector";
 import { redirectsAway } from "./redirect_probe";
 import { StallWatchdog, streamTime } from "./stall_watchdog";
-import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
 
 /**
  * What the listener wants: sound, tried for until it comes or the player gives up; a pause that
@@ -105,7 +104,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     private readonly _network: NetworkStatus,
     /** The lane that the stream's covers share with the now-playing thumbnails. */
     private readonly _pictures: Pick<PictureFetch, "fetch">,
-    private readonly _loadEngine: Loader<Engine> = loadEngine,
+    private readonly _loadEngine: Loader<OpenEngine> = loadEngine,
     private readonly _redirects: (url: string) => Promise<boolean> = redirectsAway,
   ) {
     this._watchdog = new StallWatchdog(_audio, () => this._status === "playing");
@@ -338,10 +337,10 @@ export class IcecastStreamPlayer implements StreamPlayer {
     }
     const previous = this._connection;
     if (previous?.phase === "running" && !previous.stopRequested && previous.failure === null) return; // a try is under way
-    const Engine = this._loadEngine.loaded;
+    const openEngine = this._loadEngine.loaded;
     // Each wait is for something that has not happened yet: the chunk's arrival, the previous engine's end.
     const previousEnd = previous && previous.phase !== "ended" ? previous.ended : null;
-    if (!Engine || previousEnd) {
+    if (!openEngine || previousEnd) {
       this._connecting = Promise.all([this._loadEngine(), previousEnd]).then(
         () => {
           this._connecting = null;
@@ -359,7 +358,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     // Only one engine may listen to the element; the stopped one is done with.
     previous?.unlisten();
     previous?.engine.detachAudioElement();
-    const connection = this._createConnection(Engine);
+    const connection = this._createConnection(openEngine);
     this._connection = connection;
     // Started within the tap when possible: Safari lets only a tap start sound. The engine unlocks
     // the audio element with a play() whose promise it leaves unhandled; it is always cut short by
@@ -368,18 +367,20 @@ export class IcecastStreamPlayer implements StreamPlayer {
     connection.engine.play();
   }
 
-  private _createConnection(Engine: Engine): Connection {
+  private _createConnection(openEngine: OpenEngine): Connection {
     const withIcy = this._icy.withIcy;
     // Before the engine's own listeners, so that ours on a pause runs first whatever the browser's order.
     const onPause = (event: Event) => this._onElementPause(connection, event);
     const onPlay = (event: Event) => this._onElementPlay(connection, event);
     this._audio.addEventListener("pause", onPause, { capture: true });
     this._audio.addEventListener("play", onPlay, { capture: true });
-    const engine = createEngine(
-      Engine,
-      this._url,
-      this._audio,
-      this._metadata === "ogg" ? "ogg" : withIcy ? "icy" : null,
+    const engine = openEngine(
+      {
+        url: this._url,
+        audio: this._audio,
+        metadata: this._metadata === "ogg" ? "ogg" : withIcy ? "icy" : null,
+        stationName: this._title,
+      },
       {
         onLoad: () => this._onLoad(connection),
         onStreamStart: () => this._onResponse(connection),
@@ -392,9 +393,9 @@ export class IcecastStreamPlayer implements StreamPlayer {
         onStreamEnd: () => this._onStreamEnd(connection),
         onError: (message, error) => this._onError(connection, message, error),
         onStop: () => this._onEngineStop(connection),
-        onMetadata: (metadata) => {
+        onSong: (song, artworkUrl) => {
           if (connection === this._connection && connection.phase === "running" && !connection.stopRequested) {
-            this._onMetadata(metadata);
+            this._onSong(song, artworkUrl);
           }
         },
       },
@@ -589,11 +590,9 @@ export class IcecastStreamPlayer implements StreamPlayer {
     this._states.emit(false);
   }
 
-  private _onMetadata(report: StreamMetadata): void {
-    const list = metadataFromStream(report, this._title);
-    if (!list) return;
-    this._artworkUrl = artworkAddress(report, this._url);
-    this._metadataLists.emit(list);
+  private _onSong(song: string[], artworkUrl: string | null): void {
+    this._artworkUrl = artworkUrl;
+    this._metadataLists.emit(song);
   }
 
   private _setStatus(status: StreamStatus): void {
