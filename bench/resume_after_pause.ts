@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { streamPath } from "../demo-station/station.mjs";
+import { armResumeTimer, resumeMs } from "../e2e/resume_timer";
 import { startBrowser } from "./browser";
 import { parseStat, processKind, processTree } from "./process_cpu";
 import type { Site } from "./serve";
@@ -38,43 +39,6 @@ export interface HeldMinute {
   /** Growth of the renderer's resident memory, and of its JS heap after a full collection. */
   rendererGrowthBytes: number;
   heapGrowthBytes: number;
-}
-
-/**
- * Arms the page: from the next pointerdown on, polls its audio element until it plays the stream on:
- * not paused nor seeking, and its time past where it was when it was first seen so on that source.
- */
-function armResumeTimer(): void {
-  const timed = new Promise<number>((resolve) => {
-    addEventListener(
-      "pointerdown",
-      () => {
-        const pressedAt = performance.now();
-        const audio = document.querySelector("audio") as HTMLAudioElement;
-        let source = "";
-        let from: number | null = null;
-        const check = () => {
-          // The stream itself, not the engine's silent loop (a data: URL) between connections; a new source starts its clock afresh.
-          const current = audio.currentSrc;
-          if (current !== source) {
-            source = current;
-            from = null;
-          }
-          if (!audio.paused && !audio.seeking && !audio.loop && current && !current.startsWith("data:")) {
-            if (from === null) from = audio.currentTime;
-            else if (audio.currentTime > from) {
-              resolve(performance.now() - pressedAt);
-              return;
-            }
-          }
-          setTimeout(check, 1);
-        };
-        check();
-      },
-      { capture: true, once: true },
-    );
-  });
-  (window as unknown as { __resume: Promise<number> }).__resume = timed;
 }
 
 /** Counts the page's requests for the stream from now on. */
@@ -118,12 +82,13 @@ async function resumeOnce(browser: Browser, url: string, kind: "app" | "bare"): 
     await pause(page, kind);
     await page.waitForTimeout(pauseMs);
     const before = requests();
-    await page.evaluate(armResumeTimer);
+    await page.evaluate(armResumeTimer, "pointerdown" as const);
     await page.getByRole("button", { name: "Play" }).click();
-    const ms = await within(
-      20_000,
-      `Play pressed after a pause on ${url}, waiting for sound`,
-      page.evaluate(() => (window as unknown as { __resume: Promise<number> }).__resume),
+    const ms = await page.waitForFunction(resumeMs, undefined, { polling: 10, timeout: 20_000 }).then(
+      (measured) => measured.jsonValue() as Promise<number>,
+      () => {
+        throw new Error(`Play pressed after a pause on ${url}: no sound within 20 s`);
+      },
     );
     return { ms, requests: requests() - before };
   } finally {

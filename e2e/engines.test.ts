@@ -2,6 +2,7 @@ import { describe, type ExpectStatic, inject, it } from "vitest";
 import { openInChromium } from "./chromium";
 import { openInFirefox } from "./firefox";
 import { showPageErrorsOnFailure } from "./helpers";
+import { armResumeTimer, resumeMs } from "./resume_timer";
 import { stationWithApp } from "./serve_app";
 import { iPhoneUserAgent, type OpenTab, type Tab } from "./tab";
 import { webkitForFile } from "./webkit";
@@ -32,44 +33,6 @@ const streamPosition = () => {
 };
 
 const audioPaused = () => document.querySelector("audio")?.paused ?? null;
-
-/**
- * From the next click on, measures in the page until the element plays the stream on: not paused,
- * and its time moving from where it was once it was no longer paused. `resumeMs` holds it, or null until then.
- */
-const armResumeTimer = () => {
-  const page = window as unknown as { resumeMs: number | null };
-  page.resumeMs = null;
-  addEventListener(
-    "click",
-    () => {
-      const clicked = performance.now();
-      const audio = document.querySelector("audio") as HTMLAudioElement;
-      let source = "";
-      let from: number | null = null;
-      const check = () => {
-        // The stream itself, not the engine's silent loop (a data: URL); a new source starts its clock afresh.
-        const current = audio.currentSrc;
-        if (current !== source) {
-          source = current;
-          from = null;
-        }
-        if (!audio.paused && !audio.seeking && !audio.loop && current && !current.startsWith("data:")) {
-          if (from === null) from = audio.currentTime;
-          else if (audio.currentTime > from) {
-            page.resumeMs = performance.now() - clicked;
-            return;
-          }
-        }
-        setTimeout(check, 1);
-      };
-      check();
-    },
-    { capture: true, once: true },
-  );
-};
-
-const resumeMs = () => (window as unknown as { resumeMs: number | null }).resumeMs;
 
 /** `script` in the page, or a failure when the page has not answered within `ms`: a page stuck in a loop never does. */
 async function answers<R, A = undefined>(tab: Tab, ms: number, script: (arg: A) => R, arg?: A): Promise<R> {
@@ -198,7 +161,7 @@ describe.concurrent("the engines phones use", () => {
         expect(await tab.evaluate(audioPaused)).toBe(true);
         expect(station.openConnections(), "connections held through 5 s of pause").toBe(connections);
 
-        await tab.evaluate(armResumeTimer);
+        await tab.evaluate(armResumeTimer, "click");
         await pressPlay(tab, expect);
         await expectSound(tab, expect, 2);
         const resumed = await tab.evaluate(resumeMs);
