@@ -1,5 +1,7 @@
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page, Route } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import {
@@ -14,12 +16,60 @@ import {
   playButton,
   streamRequests,
 } from "./helpers";
+import { iPhoneUserAgent } from "./tab";
+import { webkitForFile } from "./webkit";
 
 // Its own station: the tests count the stream requests that a press makes.
 const { appUrl, stationUrl } = await stationForFile();
 const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
 
 const browser = chromiumForFile();
+const openInWebKit = webkitForFile();
+
+const appScript = /^\/assets\/index-[\w-]+\.js$/;
+
+/**
+ * The app through a proxy of the test's own, which holds back the app's script until `release`:
+ * for a browser driven without request routing. Closed with the test.
+ */
+async function appWithScriptHeld(): Promise<{ url: string; release: () => void }> {
+  const target = new URL(appUrl);
+  const held: (() => void)[] = [];
+  let released = false;
+  const proxy = createServer((incoming, outgoing) => {
+    const forward = () =>
+      incoming.pipe(
+        request(
+          {
+            host: target.hostname,
+            port: target.port,
+            path: incoming.url,
+            method: incoming.method,
+            headers: incoming.headers,
+          },
+          (answer) => {
+            outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(outgoing);
+          },
+        ).on("error", () => outgoing.destroy()),
+      );
+    if (!released && appScript.test(new URL(incoming.url ?? "/", appUrl).pathname)) held.push(forward);
+    else forward();
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  );
+  const release = () => {
+    released = true;
+    for (const forward of held.splice(0)) forward();
+  };
+  return { url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`, release };
+}
 
 /**
  * Opens the app with its own script held back until `release` is called: until then the page the
@@ -109,5 +159,33 @@ describe("a press before the app's script has run", () => {
     expect(await openConnections(stationUrl)).toBe(0);
     expect(await audioPaused(page)).toBe(true);
     await page.close();
+  });
+});
+
+describe("a press before the app's script has run, in a browser that sounds only what a tap started, as Safari does", () => {
+  it.each([
+    ["Media Source", undefined],
+    ["iPhone (html5)", iPhoneUserAgent],
+  ])("plays once the app runs, seconds after the tap, on the %s path", async (_path, userAgent) => {
+    const { url, release } = await appWithScriptHeld();
+    const tab = await openInWebKit(url, { userAgent, soundOnlyFromTaps: true, waitForLoad: false });
+    onTestFinished(() => tab.close());
+    await expect
+      .poll(() => tab.evaluate(() => document.querySelector('button[aria-label="Play"]') !== null), { timeout: 10_000 })
+      .toBe(true);
+    await tab.click('button[aria-label="Play"]');
+    // Longer than any grace a browser gives a tap's sound to start after it.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    release();
+    await expect
+      .poll(
+        () =>
+          tab.evaluate(() => {
+            const audio = document.querySelector("audio");
+            return audio !== null && !audio.paused && audio.currentTime > 1;
+          }),
+        { timeout: 20_000, interval: 200 },
+      )
+      .toBe(true);
   });
 });

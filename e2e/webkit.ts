@@ -186,13 +186,21 @@ async function startScreen(): Promise<{ driver: string; env: NodeJS.ProcessEnv; 
  * file's tests, failed or not. Each open is a WebKitWebDriver and MiniBrowser of its own (the
  * driver holds one session at a time), ended with its tab.
  */
-export function webkitForFile(): (url: string, options?: { userAgent?: string }) => Promise<Tab> {
+export interface WebKitOptions {
+  userAgent?: string;
+  /** Sound only from a play() within a tap, or on an element that one has played: Safari's rule. */
+  soundOnlyFromTaps?: boolean;
+  /** Whether the open waits for the page's load, or only for its first bytes (a held script holds up the load). */
+  waitForLoad?: boolean;
+}
+
+export function webkitForFile(): (url: string, options?: WebKitOptions) => Promise<Tab> {
   let screen: ReturnType<typeof startScreen> | undefined;
   afterAll(async () => {
     const started = await screen?.catch(() => undefined);
     await started?.stop();
   });
-  return async (url, { userAgent } = {}) => {
+  return async (url, { userAgent, soundOnlyFromTaps = false, waitForLoad = true } = {}) => {
     screen ??= startScreen();
     const { driver, env } = await screen;
     const server = await startDriver(driver, env);
@@ -201,6 +209,7 @@ export function webkitForFile(): (url: string, options?: { userAgent?: string })
         .usingServer(server.url)
         .withCapabilities({
           browserName: "MiniBrowser",
+          ...(waitForLoad ? {} : { pageLoadStrategy: "none" }),
           "webkitgtk:browserOptions": {
             binary: miniBrowser,
             args: [
@@ -210,6 +219,7 @@ export function webkitForFile(): (url: string, options?: { userAgent?: string })
               // One host per argument: a list would be taken for a single name.
               ...loopbackNames.map((name) => `--ignore-host=${name}`),
               ...(userAgent ? [`--user-agent=${userAgent}`] : []),
+              ...(soundOnlyFromTaps ? ["--media-playback-requires-user-gesture=true", "--autoplay-policy=deny"] : []),
             ],
           },
         })

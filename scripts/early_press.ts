@@ -28,8 +28,15 @@ export const earlyPressScript = `(function () {
     frame.replaceWith(template.content.firstElementChild);
     template.content.append(frame);
     pressed = !pressed;
-    if (pressed) stream = ask(template);
-    else stream.abort();
+    if (pressed) {
+      stream = ask(template);
+      // Safari sounds later only an element that a tap has played: the app plays this one.
+      var audio = document.getElementById("stream-audio");
+      if (audio) {
+        audio.play().catch(function () {});
+        audio.pause();
+      }
+    } else stream.abort();
   }
   addEventListener("click", onClick);
   window.earlyPress = {

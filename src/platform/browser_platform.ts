@@ -31,10 +31,10 @@ export function createBrowserPlatform({
   defaultArtwork,
   appPackageId,
 }: BrowserPlatformSettings): Platform {
-  const audio = new Audio();
-  audio.preload = "none";
-  // In the document so that tools and tests can find the one audio output.
-  document.body.append(audio);
+  // The page's own element, the one output that tools and tests find: a press on the drawn page has
+  // played it within the tap already, which Safari asks of every element that is to sound later.
+  const audio = document.getElementById("stream-audio");
+  if (!(audio instanceof HTMLAudioElement)) throw new Error("The page has no audio element #stream-audio.");
   const log = new ConsoleDebugLog();
   const urlOpener = new WebUrlOpener(window, log);
   // One lane for the stream's covers and the now-playing thumbnails: a newer picture cancels the older.
