@@ -1,30 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { RoundSliderTrackShape } from "../extensions/slider_track_shape";
-import { AppTheme } from "../theme/app_theme";
+import { loadOnce } from "../state/load_once";
 
-/** Paints the theme's track on the canvas at its laid-out size, sharp at the device's pixel ratio. */
-function paintTrack(canvas: HTMLCanvasElement, fraction: number): void {
-  const { width, height } = canvas.getBoundingClientRect();
-  const ratio = window.devicePixelRatio || 1;
-  canvas.width = Math.round(width * ratio);
-  canvas.height = Math.round(height * ratio);
-  const context = canvas.getContext("2d");
-  if (!context) return;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  const sliderTheme = AppTheme.themeData.sliderTheme;
-  // The shape keeps nothing between paints: the theme names its settings, each paint makes it.
-  const { thumbGapWidth, cornerRadius } = sliderTheme.trackShape;
-  new RoundSliderTrackShape(thumbGapWidth, cornerRadius).paint({
-    canvas: context,
-    offset: { x: 0, y: 0 },
-    parentBox: { width, height },
-    sliderTheme,
-    enableAnimation: 1,
-    isEnabled: true,
-    textDirection: getComputedStyle(canvas).direction === "rtl" ? "rtl" : "ltr",
-    thumbCenter: { x: fraction * width, y: height / 2 },
-  });
-}
+/** The track's painter, with the theme it paints by: a chunk of its own, which the first frame does without. */
+const trackPainter = loadOnce(() => import("./slider_track").then((module) => module.paintTrack));
 
 /**
  * A discrete slider on the platform's range input, which keeps the keyboard and screen-reader
@@ -54,11 +32,26 @@ export function Slider({
   useLayoutEffect(() => {
     const canvas = track.current;
     if (!canvas) return;
-    const paint = () => paintTrack(canvas, fraction);
+    let state: "shown" | "gone" = "shown";
+    const paint = () => {
+      const painter = trackPainter.loaded;
+      if (painter) painter(canvas, fraction);
+      else
+        trackPainter().then(
+          (loaded) => {
+            if (state === "shown") loaded(canvas, fraction);
+          },
+          // Without its painter the slider still works; the track stays as the page drew it.
+          () => {},
+        );
+    };
     paint();
     const observer = new ResizeObserver(paint);
     observer.observe(canvas);
-    return () => observer.disconnect();
+    return () => {
+      state = "gone";
+      observer.disconnect();
+    };
   }, [fraction]);
   return (
     <div class="slider" style={{ "--fraction": fraction }}>
