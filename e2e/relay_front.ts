@@ -28,8 +28,14 @@ const passedHeaders = ["icy-metadata", "user-agent", "accept", "range"];
  * The app's origin in front of a station's relays, as the station's web server would be: the
  * stream's path goes to the next relay in turn for each new request, skipping one that refuses
  * (no connection, or an answer other than 200), and everything else goes to the app's own server.
+ * With "redirect" the front instead answers each stream request with a 302 to the next relay's
+ * address, as a station that sends its listeners to the relays' own hosts does.
  */
-export async function startRelayFront(relayStreams: readonly string[], appUrl: string): Promise<RelayFront> {
+export async function startRelayFront(
+  relayStreams: readonly string[],
+  appUrl: string,
+  mode: "pass" | "redirect" = "pass",
+): Promise<RelayFront> {
   const requests: FrontRequest[] = [];
   let next = 0;
   let open = 0;
@@ -92,10 +98,17 @@ export async function startRelayFront(relayStreams: readonly string[], appUrl: s
     req.pipe(upstream);
   }
 
+  function redirectStream(res: ServerResponse): void {
+    const relay = next++ % relayStreams.length;
+    requests.push({ tried: [relay], relay });
+    res.writeHead(302, { Location: relayStreams[relay] ?? "" }).end();
+  }
+
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://front.invalid").pathname;
-    if (path === streamPath && req.method === "GET") passStream(req, res);
-    else passToApp(req, res);
+    if (path !== streamPath || req.method !== "GET") passToApp(req, res);
+    else if (mode === "redirect") redirectStream(res);
+    else passStream(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

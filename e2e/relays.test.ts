@@ -1,17 +1,24 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { inject, it } from "vitest";
 import { relayRetrySeconds, requireIcecastAndFfmpeg, startRelayTree } from "../bench/icecast";
+import { shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
+import { freePort } from "../scripts/free_port";
 import { launchChromium } from "./chromium";
 import {
   expectSoundAdvancing,
+  lines,
   openApp,
   pauseButton,
   playButton,
+  policyViolations,
   showPageErrorsOnFailure,
   streamPosition,
 } from "./helpers";
 import { startRelayFront } from "./relay_front";
-import { serveBuild, urlOf } from "./serve_app";
+import { buildApp, serveBuild, urlOf } from "./serve_app";
 
 showPageErrorsOnFailure();
 
@@ -55,7 +62,7 @@ function gap(samples: readonly Sample[], source: string, from: number): { lastHe
   return { lastHeard, heardAgain: again?.at ?? Number.NaN };
 }
 
-it("plays on through the other relay when its relay dies, and through a relay again when the master's source comes back", async ({
+it.concurrent("plays on through the other relay when its relay dies, and through a relay again when the master's source comes back", async ({
   expect,
   onTestFinished,
 }) => {
@@ -118,4 +125,44 @@ it("plays on through the other relay when its relay dies, and through a relay ag
   expect(await pauseButton(page).getAttribute("aria-busy")).toBe("false");
   await expect.poll(() => tree.relays[1]?.listeners()).toBe(1);
   await page.close();
+});
+
+it.concurrent("plays a stream redirected to another host with its titles when the build names the host's origin, and never asks that host otherwise", async ({
+  expect,
+  onTestFinished,
+}) => {
+  // The relay host's origin goes into the build, so its port is taken first. The demo station answers
+  // the cross-origin preflight and sends the CORS headers, as a relay host must.
+  const relayHost = await startDemoStation({ port: await freePort(), ...shortBurst });
+  onTestFinished(() => relayHost.close());
+  const redirectBuild = mkdtempSync(join(tmpdir(), "e2e-redirect-"));
+  onTestFinished(() => rmSync(redirectBuild, { recursive: true, force: true }));
+  await buildApp(redirectBuild, streamPath, "", relayHost.url);
+  const browser = await launchChromium();
+  onTestFinished(() => browser.close());
+
+  for (const { appDir, named } of [
+    { appDir: redirectBuild, named: true },
+    { appDir: inject("appDir"), named: false },
+  ]) {
+    const app = await serveBuild(appDir, relayHost.url);
+    onTestFinished(() => app.close());
+    const front = await startRelayFront([relayHost.streamUrl], urlOf(app), "redirect");
+    onTestFinished(() => front.close());
+    const page = await openApp(browser, front.url);
+    const asked = relayHost.streamRequests();
+    await playButton(page).click();
+    if (named) {
+      await expectSoundAdvancing(page, { expect });
+      await expect.poll(() => lines(page), { timeout: 20_000 }).not.toContain("Radio Halvora");
+      expect(policyViolations(page)).toEqual([]);
+    } else {
+      await expect.poll(() => policyViolations(page).length, { timeout: 10_000 }).toBeGreaterThan(0);
+      // The engine's fetch (connect-src) or the audio element (media-src), refused before it left.
+      expect(policyViolations(page)[0]).toMatch(new RegExp(`'${relayHost.url}/[^']*' violates .*"(connect|media)-src`));
+      expect(relayHost.streamRequests()).toBe(asked);
+    }
+    expect(front.requests.length).toBeGreaterThan(0);
+    await page.close();
+  }
 });
