@@ -27,6 +27,8 @@ interface Sample {
   /** The stream the audio output plays, or null between streams (the engine's silent loop, a pause). */
   source: string | null;
   time: number;
+  /** The player offers Play: it has stopped trying. */
+  playOffered: boolean;
 }
 
 /** Samples the audio output every 10 ms in the page, on the wall clock the test reads too, until stopped. */
@@ -36,7 +38,12 @@ async function recordSound(page: Page): Promise<() => Promise<Sample[]>> {
     const samples: Sample[] = [];
     const timer = setInterval(() => {
       const playing = audio.src.startsWith("blob:") && !audio.paused && !audio.loop;
-      samples.push({ at: Date.now(), source: playing ? audio.src : null, time: audio.currentTime });
+      samples.push({
+        at: Date.now(),
+        source: playing ? audio.src : null,
+        time: audio.currentTime,
+        playOffered: document.querySelector('button[aria-label="Play"]') !== null,
+      });
     }, 10);
     (window as unknown as { stopRecording: () => Sample[] }).stopRecording = () => {
       clearInterval(timer);
@@ -99,6 +106,7 @@ it.concurrent("plays on through the other relay when its relay dies, and through
   const second = (await streamPosition(page))?.source ?? "";
   await tree.stopSource();
   await expect.poll(() => pauseButton(page).getAttribute("aria-busy"), { timeout: 5000 }).toBe("true");
+  // The master without a source for 3 s, as when its encoder restarts.
   await new Promise((resolve) => setTimeout(resolve, 3000));
   await tree.startSource();
   const sourceBackAt = Date.now();
@@ -122,6 +130,9 @@ it.concurrent("plays on through the other relay when its relay dies, and through
     expect([...tried].sort()).toEqual([0, 1]);
   }
   expect(front.most).toBe(1);
+  // On Pause all along, from the first sound on: the player never stopped trying.
+  const heard = samples.findIndex((sample) => sample.source !== null);
+  expect(samples.slice(heard).some((sample) => sample.playOffered)).toBe(false);
   expect(await pauseButton(page).getAttribute("aria-busy")).toBe("false");
   await expect.poll(() => tree.relays[1]?.listeners()).toBe(1);
   await page.close();
