@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.ts";
+import { contentSecurityPolicyMeta, streamRedirectOrigins } from "./scripts/content_security_policy.ts";
 import { firstFrame } from "./scripts/first_frame.ts";
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
 import { preloadEngine } from "./scripts/preload_engine.ts";
@@ -91,6 +91,7 @@ export default defineConfig({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
       nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
       artworkUrls: artworkOrigins,
+      streamRedirectOrigins: streamRedirectOrigins(process.env.STREAM_REDIRECT_ORIGINS),
     }),
     // The installed app opens each route without a network.
     installableApp({ base, routes: [...routePaths] }),

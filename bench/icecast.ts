@@ -23,6 +23,44 @@ export interface RealIcecast {
   close(): Promise<void>;
 }
 
+/** One Icecast process on loopback, a master or a relay of one. */
+export interface IcecastServer {
+  /** Where it listens, e.g. http://127.0.0.1:PORT (no closing slash). */
+  readonly url: string;
+  /** Icecast's version line. */
+  readonly version: string;
+  /** The mount's address. */
+  readonly streamUrl: string;
+  /** Whether the mount is live here now (fed, or relayed from the master). */
+  mountLive(): Promise<boolean>;
+  /** Listeners of the mount now, as Icecast counts them (a relay is one of its master's). */
+  listeners(): Promise<number>;
+  /** Kills it at once, as a machine that dies would go: its connections cut, nothing said. */
+  kill(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** ffmpeg feeding the master's mount; `stop` is the source going away, as an encoder that quits. */
+export interface Feeder {
+  stop(): Promise<void>;
+}
+
+/** A master fed by ffmpeg and relays of its mount, each an Icecast of its own, all on loopback. */
+export interface RelayTree {
+  readonly master: IcecastServer;
+  readonly relays: readonly IcecastServer[];
+  /** Stops the master's source; `startSource` starts a new one on the same mount. */
+  stopSource(): Promise<void>;
+  startSource(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * How often a relay looks again at a mount it could not relay (Icecast's default is 120 s): a
+ * relay whose master's mount was gone, or not there yet, relays it at most this long after it is back.
+ */
+export const relayRetrySeconds = 2;
+
 function hasCommand(name: string): boolean {
   try {
     execFileSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" });
@@ -30,6 +68,17 @@ function hasCommand(name: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** For the browser tests, which find their programs as they find their browsers: fails, naming the packages. */
+export function requireIcecastAndFfmpeg(): void {
+  const missing = ["icecast2", "ffmpeg"].filter((name) => !hasCommand(name));
+  if (missing.length === 0) return;
+  const error = new Error(
+    `${missing.join(" and ")} not found: the relay tests run Debian's Icecast fed by ffmpeg (apt-get install icecast2 ffmpeg; .ci/run installs them).`,
+  );
+  error.stack = error.message;
+  throw error;
 }
 
 /** Installs Debian's icecast2 and ffmpeg when either is missing, as .ci/run installs its browser. */
@@ -46,8 +95,30 @@ export function ensureIcecastAndFfmpeg(log: (text: string) => void): void {
 
 const escapeXml = (text: string) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** Icecast's configuration: loopback only, Icecast's own default burst, passwords made for this run. */
-function icecastConfig(port: number, logDir: string, sourcePassword: string, adminPassword: string): string {
+/**
+ * Icecast's configuration: loopback only, Icecast's own default burst, passwords made for this run;
+ * for a relay, the master's mount relayed always (not on demand) at the same mount.
+ */
+function icecastConfig(
+  port: number,
+  logDir: string,
+  sourcePassword: string,
+  adminPassword: string,
+  masterPort: number | undefined,
+): string {
+  const relay =
+    masterPort === undefined
+      ? ""
+      : `
+  <master-update-interval>${relayRetrySeconds}</master-update-interval>
+  <relay>
+    <server>127.0.0.1</server>
+    <port>${masterPort}</port>
+    <mount>${mount}</mount>
+    <local-mount>${mount}</local-mount>
+    <on-demand>0</on-demand>
+    <relay-shoutcast-metadata>1</relay-shoutcast-metadata>
+  </relay>`;
   return `<icecast>
   <location>loopback</location>
   <admin>bench@localhost</admin>
@@ -70,7 +141,7 @@ function icecastConfig(port: number, logDir: string, sourcePassword: string, adm
   <listen-socket>
     <port>${port}</port>
     <bind-address>127.0.0.1</bind-address>
-  </listen-socket>
+  </listen-socket>${relay}
   <fileserve>0</fileserve>
   <paths>
     <basedir>/usr/share/icecast2</basedir>
@@ -124,11 +195,36 @@ async function until(ms: number, what: string, check: () => Promise<boolean>): P
   }
 }
 
+interface Launched extends IcecastServer {
+  readonly sourcePassword: string;
+}
+
+interface MountStatus {
+  listenurl: string;
+  listeners?: number;
+  /** Only once the mount is fed. */
+  stream_start?: string;
+}
+
 /**
- * Debian's Icecast 2.4 on a free loopback port, fed by ffmpeg with a generated tone as 96 kbps mono
- * MP3 (the demo station's format) in real time.
+ * Icecast's status of the mount, or undefined while the mount is not there. For a moment after it
+ * starts, Icecast 2.4.4 writes its status as broken JSON (`{"icestats":"server_start":…`): that too is
+ * nothing yet, for the callers that poll.
  */
-export async function startRealIcecast(): Promise<RealIcecast> {
+async function mountStatus(url: string): Promise<MountStatus | undefined> {
+  const text = await (await fetch(`${url}/status-json.xsl`)).text();
+  let status: { icestats?: { source?: MountStatus | MountStatus[] } };
+  try {
+    status = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const sources = [status.icestats?.source ?? []].flat();
+  return sources.find((source) => source.listenurl.endsWith(mount));
+}
+
+/** Debian's Icecast 2.4 on a free loopback port; with `masterUrl`, a relay of that master's mount. */
+async function launchIcecast(masterUrl?: string): Promise<Launched> {
   const { uid, gid } = userIds();
   // Icecast drops to its own user before it opens its logs: the folder must be reachable by it.
   const dir = mkdtempSync(join(tmpdir(), "bench-icecast-"));
@@ -139,9 +235,9 @@ export async function startRealIcecast(): Promise<RealIcecast> {
   const port = await freePort();
   const sourcePassword = randomBytes(18).toString("base64url");
   const configFile = join(dir, "icecast.xml");
-  writeFileSync(configFile, icecastConfig(port, logDir, sourcePassword, randomBytes(18).toString("base64url")), {
-    mode: 0o644,
-  });
+  const masterPort = masterUrl === undefined ? undefined : Number(new URL(masterUrl).port);
+  const config = icecastConfig(port, logDir, sourcePassword, randomBytes(18).toString("base64url"), masterPort);
+  writeFileSync(configFile, config, { mode: 0o644 });
   const version = execFileSync("icecast2", ["-v"], { encoding: "utf8" }).trim();
   const url = `http://127.0.0.1:${port}`;
   const icecast = spawn("icecast2", ["-c", configFile], { stdio: ["ignore", "ignore", "pipe"] });
@@ -149,20 +245,27 @@ export async function startRealIcecast(): Promise<RealIcecast> {
   icecast.stderr?.on("data", (data: Buffer) => {
     icecastOutput += data.toString();
   });
-  let ffmpeg: ChildProcess | undefined;
-  let burstTimer: NodeJS.Timeout | undefined;
-  // Should the bench die on an error that nothing catches, its servers go with it.
-  const killAll = () => {
-    ffmpeg?.kill("SIGKILL");
-    icecast.kill("SIGKILL");
-  };
+  // Should the run die on an error that nothing catches, its servers go with it.
+  const killAll = () => icecast.kill("SIGKILL");
   process.once("exit", killAll);
   const close = async () => {
     process.off("exit", killAll);
-    clearTimeout(burstTimer);
-    if (ffmpeg) await stop(ffmpeg);
     await stop(icecast);
     rmSync(dir, { recursive: true, force: true });
+  };
+  const server: Launched = {
+    url,
+    version,
+    streamUrl: `${url}${mount}`,
+    sourcePassword,
+    mountLive: async () => (await mountStatus(url))?.stream_start !== undefined,
+    listeners: async () => (await mountStatus(url))?.listeners ?? 0,
+    async kill() {
+      const gone = exited(icecast);
+      icecast.kill("SIGKILL");
+      await gone;
+    },
+    close,
   };
   try {
     await until(10_000, `Icecast did not answer on ${url}`, async () => {
@@ -175,28 +278,105 @@ export async function startRealIcecast(): Promise<RealIcecast> {
         () => false,
       );
     });
-    ffmpeg = spawn(
-      "ffmpeg",
-      [
-        ...["-nostdin", "-hide_banner", "-loglevel", "error", "-re"],
-        ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100"],
-        ...["-ac", "1", "-c:a", "libmp3lame", "-b:a", "96k", "-content_type", "audio/mpeg", "-f", "mp3"],
-        // The password lives as long as this run, on a server that only loopback reaches.
-        `icecast://source:${sourcePassword}@127.0.0.1:${port}${mount}`,
-      ],
-      { stdio: ["ignore", "ignore", "inherit"] },
-    );
-    const feeder = ffmpeg;
+    return server;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * ffmpeg feeding `icecast`'s mount with a generated tone as 96 kbps mono MP3 (the demo station's
+ * format) in real time; resolves once the mount is live.
+ */
+async function feedMount(icecast: Launched): Promise<Feeder> {
+  const ffmpeg = spawn(
+    "ffmpeg",
+    [
+      ...["-nostdin", "-hide_banner", "-loglevel", "error", "-re"],
+      ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100"],
+      ...["-ac", "1", "-c:a", "libmp3lame", "-b:a", "96k", "-content_type", "audio/mpeg", "-f", "mp3"],
+      // The password lives as long as this run, on a server that only loopback reaches.
+      `icecast://source:${icecast.sourcePassword}@${new URL(icecast.url).host}${mount}`,
+    ],
+    { stdio: ["ignore", "ignore", "inherit"] },
+  );
+  const killFeeder = () => ffmpeg.kill("SIGKILL");
+  process.once("exit", killFeeder);
+  const feeder = {
+    async stop() {
+      process.off("exit", killFeeder);
+      await stop(ffmpeg);
+    },
+  };
+  try {
     await until(10_000, `ffmpeg did not start the mount ${mount}`, async () => {
-      if (feeder.exitCode !== null) throw new Error(`ffmpeg exited (${feeder.exitCode})`);
-      const status = await fetch(`${url}/status-json.xsl`).then((response) => response.text());
-      return status.includes(mount);
+      if (ffmpeg.exitCode !== null) throw new Error(`ffmpeg exited (${ffmpeg.exitCode})`);
+      return icecast.mountLive();
     });
+    return feeder;
+  } catch (error) {
+    await feeder.stop();
+    throw error;
+  }
+}
+
+/** Debian's Icecast 2.4 on a free loopback port, its mount fed by ffmpeg. */
+export async function startRealIcecast(): Promise<RealIcecast> {
+  const icecast = await launchIcecast();
+  let feeder: Feeder | undefined;
+  let burstTimer: NodeJS.Timeout | undefined;
+  const close = async () => {
+    clearTimeout(burstTimer);
+    await feeder?.stop();
+    await icecast.close();
+  };
+  try {
+    feeder = await feedMount(icecast);
     // 65535 bytes at 96 kbps are 5.5 s of sound: until then a new listener's burst is shorter.
     const burstReady = new Promise<void>((resolve) => {
       burstTimer = setTimeout(resolve, (icecastBurstBytes / 12_000 + 1) * 1000);
     });
-    return { url, mount, version, burstReady, close };
+    return { url: icecast.url, mount, version: icecast.version, burstReady, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * A master fed by ffmpeg and `relayCount` relays of its mount, started in that order (a relay
+ * started first would wait `relayRetrySeconds` for the mount); resolves once every relay relays it.
+ */
+export async function startRelayTree(relayCount: number): Promise<RelayTree> {
+  const servers: Launched[] = [];
+  let feeder: Feeder | undefined;
+  const close = async () => {
+    await feeder?.stop();
+    feeder = undefined;
+    for (const server of servers.splice(0).reverse()) await server.close();
+  };
+  try {
+    const master = await launchIcecast();
+    servers.push(master);
+    feeder = await feedMount(master);
+    const relays = await Promise.all(Array.from({ length: relayCount }, () => launchIcecast(master.url)));
+    servers.push(...relays);
+    for (const relay of relays) {
+      await until(10_000, `the relay on ${relay.url} did not relay ${mount}`, () => relay.mountLive());
+    }
+    return {
+      master,
+      relays,
+      async stopSource() {
+        await feeder?.stop();
+        feeder = undefined;
+      },
+      async startSource() {
+        if (!feeder) feeder = await feedMount(master);
+      },
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

@@ -59,6 +59,7 @@ export function buildProduction(): void {
         NODE_ENV: "production",
         STREAM_URL: streamPath,
         NOW_PLAYING_URL: "",
+        STREAM_REDIRECT_ORIGINS: "",
         DEMO_STATION_URL: "",
       },
     },

@@ -16,11 +16,16 @@ const configFile = `${root}vite.config.ts`;
 export const stationPlaceholder = "http://station.invalid";
 
 /**
- * Builds the app for `streamUrl` (and a now-playing endpoint, if given) into `outDir`, in a process
- * of its own: the config reads the addresses from the environment, so builds side by side each
- * need their own.
+ * Builds the app for `streamUrl` (and a now-playing endpoint and the origins the stream may be
+ * redirected to, if given) into `outDir`, in a process of its own: the config reads the addresses
+ * from the environment, so builds side by side each need their own.
  */
-export function buildApp(outDir: string, streamUrl: string, nowPlayingUrl = ""): Promise<void> {
+export function buildApp(
+  outDir: string,
+  streamUrl: string,
+  nowPlayingUrl = "",
+  streamRedirectOrigins = "",
+): Promise<void> {
   const vite = `${root}node_modules/vite/bin/vite.js`;
   // Builds for different folders share nothing but the lock that keeps a second build of the project out.
   const args = [
@@ -37,7 +42,12 @@ export function buildApp(outDir: string, streamUrl: string, nowPlayingUrl = ""):
   ];
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, STREAM_URL: streamUrl, NOW_PLAYING_URL: nowPlayingUrl },
+    env: {
+      ...process.env,
+      STREAM_URL: streamUrl,
+      NOW_PLAYING_URL: nowPlayingUrl,
+      STREAM_REDIRECT_ORIGINS: streamRedirectOrigins,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

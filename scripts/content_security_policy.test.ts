@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, contentSecurityPolicyMeta } from "./content_security_policy";
+import { contentSecurityPolicy, contentSecurityPolicyMeta, streamRedirectOrigins } from "./content_security_policy";
 import { earlyPressScript, scriptHash } from "./early_press";
 
 const directives = (policy: string) =>
@@ -88,6 +88,70 @@ describe("contentSecurityPolicy", () => {
     expect(policy["object-src"]).toEqual(["'none'"]);
     expect(policy["img-src"]).toContain("blob:");
     expect(policy["worker-src"]).toEqual(["'self'", "blob:"]);
+  });
+});
+
+describe("streamRedirectOrigins", () => {
+  it.each([
+    { setting: undefined, origins: [] },
+    { setting: "", origins: [] },
+    { setting: "https://relay1.example.com", origins: ["https://relay1.example.com"] },
+    {
+      setting: "https://relay1.example.com:8443,https://relay-2.example.net",
+      origins: ["https://relay1.example.com:8443", "https://relay-2.example.net"],
+    },
+    {
+      setting: "http://127.0.0.1:8001,http://localhost:8002",
+      origins: ["http://127.0.0.1:8001", "http://localhost:8002"],
+    },
+    { setting: "http://[::1]:8001", origins: ["http://[::1]:8001"] },
+    { setting: "https://xn--hlvora-bua.example", origins: ["https://xn--hlvora-bua.example"] },
+  ])("takes $setting as origins", ({ setting, origins }) => {
+    expect(streamRedirectOrigins(setting)).toEqual(origins);
+  });
+
+  it.each([
+    { setting: "https://relay.example.com/", why: /write it as https:\/\/relay.example.com\)/ },
+    { setting: "https://relay.example.com/stream", why: /not an origin/ },
+    { setting: "https://relay.example.com:443", why: /write it as https:\/\/relay.example.com\)/ },
+    { setting: "https://Relay.example.com", why: /write it as https:\/\/relay.example.com\)/ },
+    { setting: "https://a.example.com, https://b.example.com", why: /not an origin/ },
+    { setting: "https://a.example.com;script-src *", why: /not an origin/ },
+    { setting: "https://a.example.com; script-src 'unsafe-inline'", why: /not an origin/ },
+    { setting: "https://a.example.com'", why: /not an origin/ },
+    { setting: 'https://a.example.com"', why: /not an origin/ },
+    { setting: "https://*.example.com", why: /not an origin/ },
+    { setting: "*", why: /not an origin/ },
+    { setting: "https:", why: /not an origin/ },
+    { setting: "relay.example.com", why: /not an origin/ },
+    { setting: "https://user@relay.example.com", why: /not an origin/ },
+    { setting: "https://relay.example.com?x", why: /not an origin/ },
+    { setting: "https://a.example.com,", why: /"" is not an origin/ },
+    { setting: "data:", why: /not an origin/ },
+    { setting: "http://relay.example.com", why: /must be https/ },
+    { setting: "ws://127.0.0.1:8001", why: /not an origin/ },
+  ])("refuses $setting", ({ setting, why }) => {
+    expect(() => streamRedirectOrigins(setting)).toThrow(why);
+  });
+
+  it("adds the origins to what the stream may come from, and changes nothing else", () => {
+    const addresses = { streamUrl: "/proxy/radiohalvora/stream/", nowPlayingUrl: "" };
+    const without = directives(contentSecurityPolicy(addresses));
+    const redirected = directives(
+      contentSecurityPolicy({
+        ...addresses,
+        streamRedirectOrigins: streamRedirectOrigins("https://relay1.example.com,https://relay2.example.com"),
+      }),
+    );
+    const relays = ["https://relay1.example.com", "https://relay2.example.com"];
+    expect(redirected).toEqual({
+      ...without,
+      "media-src": [...(without["media-src"] ?? []), ...relays],
+      "connect-src": ["'self'", ...relays, ...(without["connect-src"] ?? []).slice(1)],
+    });
+    expect(contentSecurityPolicy({ ...addresses, streamRedirectOrigins: streamRedirectOrigins(undefined) })).toBe(
+      contentSecurityPolicy(addresses),
+    );
   });
 });
 

@@ -8,6 +8,33 @@ export interface PolicyAddresses {
   nowPlayingUrl: string;
   /** Where the stream and the now-playing endpoint name their pictures, beyond those two origins. */
   artworkUrls?: readonly string[];
+  /** Origins the stream's server may redirect it to (relays on other hosts), checked by `streamRedirectOrigins`. */
+  streamRedirectOrigins?: readonly string[];
+}
+
+const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+/** Scheme, a host of letters, digits, dots and hyphens (or an IPv6 address) and a port: nothing a policy could read as more. */
+const bareOrigin = /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/**
+ * The origins of STREAM_REDIRECT_ORIGINS, comma-separated; none when unset. Each must be an origin
+ * exactly as a browser writes it, https or plain http on loopback: the text goes into the policy as
+ * it is, so anything else (a path, a space, a semicolon, a quote, a wildcard) is refused.
+ */
+export function streamRedirectOrigins(setting: string | undefined): string[] {
+  if (!setting) return [];
+  return setting.split(",").map((entry) => {
+    const url = URL.canParse(entry) ? new URL(entry) : undefined;
+    if (!url || !bareOrigin.test(entry) || url.origin !== entry) {
+      const hint = url && bareOrigin.test(url.origin) ? ` (write it as ${url.origin})` : "";
+      throw new Error(
+        `STREAM_REDIRECT_ORIGINS: "${entry}" is not an origin${hint}; list origins such as https://relay1.example.com:8443, separated by commas without spaces.`,
+      );
+    }
+    if (url.protocol !== "https:" && !loopbackHosts.has(url.hostname))
+      throw new Error(`STREAM_REDIRECT_ORIGINS: "${entry}" must be https (plain http only on loopback).`);
+    return entry;
+  });
 }
 
 /** The origin of an absolute web address; a relative one is on the app's own origin, so none. */
@@ -18,12 +45,17 @@ function originOf(address: string): string[] {
 }
 
 /**
- * The app's Content-Security-Policy: its own origin, the stream's, the now-playing endpoint's and
- * the artwork's origins, and the ad tag. To let the app reach something new, add its source to the
+ * The app's Content-Security-Policy: its own origin, the stream's and those it may be redirected to,
+ * the now-playing endpoint's and the artwork's origins, and the ad tag. To let the app reach something new, add its source to the
  * directive here.
  */
-export function contentSecurityPolicy({ streamUrl, nowPlayingUrl, artworkUrls = [] }: PolicyAddresses): string {
-  const stream = originOf(streamUrl);
+export function contentSecurityPolicy({
+  streamUrl,
+  nowPlayingUrl,
+  artworkUrls = [],
+  streamRedirectOrigins = [],
+}: PolicyAddresses): string {
+  const stream = [...originOf(streamUrl), ...streamRedirectOrigins];
   const directives: Record<string, readonly string[]> = {
     "default-src": ["'self'"],
     // WebAssembly for the playback engine's decoders; no JavaScript is ever evaluated from text. The
