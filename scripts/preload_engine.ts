@@ -1,11 +1,7 @@
 import type { Plugin } from "vite";
 
-/** The playback engine with what reads its reports, and the Media Source wrapper it plays through. */
-const engineModules = [
-  "/node_modules/icecast-metadata-player/",
-  "/node_modules/mse-audio-wrapper/",
-  "/src/platform/stream/open_engine.ts",
-];
+/** The packages of the playback engine's chunk and of the Media Source wrapper it plays through. */
+const engineModules = ["/node_modules/icecast-metadata-player/", "/node_modules/mse-audio-wrapper/"];
 
 /**
  * Asks for the playback engine's chunks from the page's head, beside the app's own script: the first

@@ -1,6 +1,7 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { type Loader, loadOnce } from "../../state/load_once";
 import { isAppleMobile } from "./apple_mobile";
+import { engineOpener } from "./open_engine";
 
 export type Engine = typeof IcecastMetadataPlayer;
 
@@ -32,9 +33,9 @@ export interface EngineEvents {
 export type OpenEngine = (stream: EngineStream, events: EngineEvents) => IcecastMetadataPlayer;
 
 /**
- * Fetches the playback engine (a chunk of its own, LGPL-licensed), what opens it, and the Media
- * Source wrapper that it would otherwise fetch only at the first play. Safe to call many times;
- * after a failure the next call fetches again.
+ * Fetches the playback engine (a chunk of its own, LGPL-licensed) and the Media Source wrapper that
+ * it would otherwise fetch only at the first play. Safe to call many times; after a failure the next
+ * call fetches again.
  */
 export const loadEngine: Loader<OpenEngine> = loadOnce(importEngine);
 
@@ -52,11 +53,7 @@ async function importEngine(): Promise<OpenEngine> {
   const constructors = hidden.map((name) => scope[name]);
   for (const name of hidden) scope[name] = undefined;
   try {
-    const [engine, { engineOpener }] = await Promise.all([
-      import("icecast-metadata-player"),
-      import("./open_engine"),
-      import("mse-audio-wrapper"),
-    ]);
+    const [engine] = await Promise.all([import("icecast-metadata-player"), import("mse-audio-wrapper")]);
     return engineOpener(engine.default);
   } finally {
     hidden.forEach((name, index) => {

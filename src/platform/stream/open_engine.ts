@@ -1,4 +1,3 @@
-// What makes the playback engines and reads their reports: needed only by the first play, it comes with the engine.
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { isAppleMobile } from "./apple_mobile";
 import type { Engine, EngineEvents, EngineStream, OpenEngine } from "./engine";
