@@ -75,6 +75,7 @@ export default defineConfig({
   define: {
     "import.meta.env.STREAM_URL": JSON.stringify(process.env.STREAM_URL ?? ""),
     "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
+    "import.meta.env.STREAM_REDIRECT_ORIGINS": JSON.stringify(process.env.STREAM_REDIRECT_ORIGINS ?? ""),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   plugins: [

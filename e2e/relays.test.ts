@@ -15,6 +15,7 @@ import {
   playButton,
   policyViolations,
   showPageErrorsOnFailure,
+  station,
   streamPosition,
 } from "./helpers";
 import { startRelayFront } from "./relay_front";
@@ -138,7 +139,7 @@ it.concurrent("plays on through the other relay when its relay dies, and through
   await page.close();
 });
 
-it.concurrent("plays a stream redirected to another host with its titles when the build names the host's origin, and never asks that host otherwise", async ({
+it.concurrent("plays a stream redirected to another host with its titles when the build names the host's origin, and on after the host drops it; never asks that host otherwise", async ({
   expect,
   onTestFinished,
 }) => {
@@ -167,6 +168,13 @@ it.concurrent("plays a stream redirected to another host with its titles when th
       await expectSoundAdvancing(page, { expect });
       await expect.poll(() => lines(page), { timeout: 20_000 }).not.toContain("Radio Halvora");
       expect(policyViolations(page)).toEqual([]);
+      // The host drops its listeners and leaves the next tries unanswered: a redirect that the build
+      // names is the station's design, no dead end, so the app tries on until the host is back.
+      const dropped = (await streamPosition(page))?.source;
+      await station(relayHost.url, "/control/refuse?seconds=3", "POST");
+      await station(relayHost.url, "/control/drop", "POST");
+      await expectSoundAdvancing(page, { expect, after: dropped, timeout: 30_000 });
+      expect(await pauseButton(page).count()).toBe(1);
     } else {
       await expect.poll(() => policyViolations(page).length, { timeout: 10_000 }).toBeGreaterThan(0);
       // The engine's fetch (connect-src) or the audio element (media-src), refused before it left.

@@ -9,7 +9,7 @@ import { handOverStream, loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { listen } from "./state/emitter";
-import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata } from "./station";
+import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata, streamRedirects } from "./station";
 
 const firstPaintLimitMs = 2000;
 
@@ -70,6 +70,7 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform({
     files: packagedAssets,
     streamMetadata,
+    streamRedirects,
     defaultArtwork: lockScreenArtwork,
     appPackageId,
   });

@@ -37,6 +37,11 @@ export const bannerAdUnitId = "ca-app-pub-3940256099942544/6300978111";
 /** A build may set a now-playing endpoint with NOW_PLAYING_URL. */
 export const nowPlayingUrl = import.meta.env.NOW_PLAYING_URL || "";
 export const nowPlayingTextKey = "";
+/**
+ * Whether the stream's server redirects it by design, to relays on other hosts that a build names
+ * with STREAM_REDIRECT_ORIGINS: then a redirect is no sign of a loop.
+ */
+export const streamRedirects: "expected" | "none" = import.meta.env.STREAM_REDIRECT_ORIGINS ? "expected" : "none";
 
 export const defaultCoverAsset = "assets/images/cover.jpg";
 

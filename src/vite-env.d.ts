@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly STREAM_URL: string;
   /** Build-time now-playing endpoint; empty for none. */
   readonly NOW_PLAYING_URL: string;
+  /** Build-time origins the stream's server may redirect it to; empty for none. */
+  readonly STREAM_REDIRECT_ORIGINS: string;
 }
 
 declare module "virtual:theme.css" {}

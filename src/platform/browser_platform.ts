@@ -9,7 +9,9 @@ import { FetchHttpClient } from "./fetch_http_client";
 import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
+import { loadEngine } from "./stream/engine";
 import { IcecastStreamPlayer } from "./stream/icecast_stream_player";
+import { redirectsAway } from "./stream/redirect_probe";
 import { WebAppWindow } from "./web_app_window";
 import { WebClipboard } from "./web_clipboard";
 import { WebShareSheet } from "./web_share_sheet";
@@ -20,6 +22,8 @@ export interface BrowserPlatformSettings {
   /** The packaged assets: path to the file the build ships. */
   files: Readonly<Record<string, string>>;
   streamMetadata: "icy" | "ogg";
+  /** Whether the stream's server redirects it by design, to relays on other hosts. */
+  streamRedirects: "expected" | "none";
   /** The station's picture for the lock screen while the stream names none. */
   defaultArtwork: { src: string; sizes: string; type: string }[];
   appPackageId: string;
@@ -28,6 +32,7 @@ export interface BrowserPlatformSettings {
 export function createBrowserPlatform({
   files,
   streamMetadata,
+  streamRedirects,
   defaultArtwork,
   appPackageId,
 }: BrowserPlatformSettings): Platform {
@@ -42,7 +47,16 @@ export function createBrowserPlatform({
   const lane = loadOnce(async () => new (await import("./bounded_fetch")).PictureFetch());
   const pictures: Pick<PictureFetch, "fetch"> = { fetch: async (url) => (await lane()).fetch(url) };
   return {
-    streamPlayer: new IcecastStreamPlayer(audio, log, streamMetadata, new BrowserNetworkStatus(), pictures),
+    streamPlayer: new IcecastStreamPlayer(
+      audio,
+      log,
+      streamMetadata,
+      new BrowserNetworkStatus(),
+      pictures,
+      loadEngine,
+      // A redirect by design tells nothing of a loop: a try that got no answer is tried again as any other.
+      streamRedirects === "expected" ? async () => false : redirectsAway,
+    ),
     mediaVolume: new AudioElementVolume(audio),
     mediaControls: new MediaSessionControls(defaultArtwork),
     orientationLock: new ScreenOrientationLock(),
