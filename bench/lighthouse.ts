@@ -7,6 +7,14 @@ export interface LighthouseRun {
   score: number;
   /** Lighthouse's own metric values, ms (cumulative-layout-shift unitless). */
   metrics: Record<string, number>;
+  /** The largest contentful paint's element as Lighthouse shows it, and its phases (ms, simulated). */
+  largestContentfulPaint: { element: string; phases: Record<string, number> };
+  /** The requests of the load, as the unthrottled browser made them: what shares the simulated link. */
+  requests: { path: string; transferBytes: number; priority: string; startMs: number; endMs: number }[];
+}
+
+interface TableDetails {
+  items?: Record<string, unknown>[];
 }
 
 export interface LighthouseResult {
@@ -38,7 +46,22 @@ async function lighthouseRun(url: string, outsideProxy?: string): Promise<Lighth
       throw new Error(`Lighthouse gave no performance score: ${lhr?.runtimeError?.message ?? "no result"}`);
     }
     const metrics = Object.fromEntries(metricAudits.map((id) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]));
-    return { score: Math.round(score * 100), metrics };
+    const tables = (id: string) =>
+      ((lhr.audits[id]?.details as TableDetails | undefined)?.items ?? []) as TableDetails[];
+    const [elementTable, phaseTable] = tables("largest-contentful-paint-element");
+    const element = (elementTable?.items?.[0]?.node as { snippet?: string } | undefined)?.snippet ?? "";
+    const phases = Object.fromEntries(
+      (phaseTable?.items ?? []).map((item) => [String(item.phase), Number(item.timing)]),
+    );
+    const network = lhr.audits["network-requests"]?.details as TableDetails | undefined;
+    const requests = (network?.items ?? []).map((item) => ({
+      path: new URL(String(item.url)).pathname,
+      transferBytes: Number(item.transferSize),
+      priority: String(item.priority),
+      startMs: Math.round(Number(item.networkRequestTime)),
+      endMs: Math.round(Number(item.networkEndTime)),
+    }));
+    return { score: Math.round(score * 100), metrics, largestContentfulPaint: { element, phases }, requests };
   } finally {
     await chromium.close();
   }
