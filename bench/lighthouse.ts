@@ -7,8 +7,6 @@ export interface LighthouseRun {
   score: number;
   /** Lighthouse's own metric values, ms (cumulative-layout-shift unitless). */
   metrics: Record<string, number>;
-  /** The largest contentful paint's element as Lighthouse shows it, and its phases (ms, simulated). */
-  largestContentfulPaint: { element: string; phases: Record<string, number> };
   /** The requests of the load, as the unthrottled browser made them: what shares the simulated link. */
   requests: { path: string; transferBytes: number; priority: string; startMs: number; endMs: number }[];
 }
@@ -46,13 +44,6 @@ async function lighthouseRun(url: string, outsideProxy?: string): Promise<Lighth
       throw new Error(`Lighthouse gave no performance score: ${lhr?.runtimeError?.message ?? "no result"}`);
     }
     const metrics = Object.fromEntries(metricAudits.map((id) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]));
-    const tables = (id: string) =>
-      ((lhr.audits[id]?.details as TableDetails | undefined)?.items ?? []) as TableDetails[];
-    const [elementTable, phaseTable] = tables("largest-contentful-paint-element");
-    const element = (elementTable?.items?.[0]?.node as { snippet?: string } | undefined)?.snippet ?? "";
-    const phases = Object.fromEntries(
-      (phaseTable?.items ?? []).map((item) => [String(item.phase), Number(item.timing)]),
-    );
     const network = lhr.audits["network-requests"]?.details as TableDetails | undefined;
     const requests = (network?.items ?? []).map((item) => ({
       path: new URL(String(item.url)).pathname,
@@ -61,7 +52,7 @@ async function lighthouseRun(url: string, outsideProxy?: string): Promise<Lighth
       startMs: Math.round(Number(item.networkRequestTime)),
       endMs: Math.round(Number(item.networkEndTime)),
     }));
-    return { score: Math.round(score * 100), metrics, largestContentfulPaint: { element, phases }, requests };
+    return { score: Math.round(score * 100), metrics, requests };
   } finally {
     await chromium.close();
   }
