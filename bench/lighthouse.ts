@@ -7,6 +7,11 @@ export interface LighthouseRun {
   score: number;
   /** Lighthouse's own metric values, ms (cumulative-layout-shift unitless). */
   metrics: Record<string, number>;
+  /**
+   * The first and largest contentful paint of the unthrottled load that Lighthouse simulates from, ms:
+   * every request that ended before the observed largest paint is in that paint's simulated graph.
+   */
+  observed: { firstContentfulPaintMs: number; largestContentfulPaintMs: number };
   /** The requests of the load, as the unthrottled browser made them: what shares the simulated link. */
   requests: { path: string; transferBytes: number; priority: string; startMs: number; endMs: number }[];
 }
@@ -52,7 +57,12 @@ async function lighthouseRun(url: string, outsideProxy?: string): Promise<Lighth
       startMs: Math.round(Number(item.networkRequestTime)),
       endMs: Math.round(Number(item.networkEndTime)),
     }));
-    return { score: Math.round(score * 100), metrics, requests };
+    const timings = (lhr.audits.metrics?.details as TableDetails | undefined)?.items?.[0] ?? {};
+    const observed = {
+      firstContentfulPaintMs: Number(timings.observedFirstContentfulPaint),
+      largestContentfulPaintMs: Number(timings.observedLargestContentfulPaint),
+    };
+    return { score: Math.round(score * 100), metrics, observed, requests };
   } finally {
     await chromium.close();
   }
