@@ -4,7 +4,7 @@ import sharp from "sharp";
 import type { Plugin } from "vite";
 
 const id = "virtual:cover-picture";
-const coverFile = new URL("../src/assets/images/cover.jpg", import.meta.url);
+const coverFile = "src/assets/images/cover.jpg";
 /** Widths for the screens the cover shows on: up to 403 CSS px wide, at 1.25x to 3x. */
 export const coverWidths = [512, 768, 1008] as const;
 const quality = 80;
@@ -33,12 +33,14 @@ function encode(source: Buffer, width: number): Promise<Buffer> {
  */
 export function coverPicture(): Plugin {
   let base = "/";
+  let root = "";
   let command: "build" | "serve" = "serve";
-  const source = () => readFileSync(coverFile);
+  const source = () => readFileSync(`${root}/${coverFile}`);
   return {
     name: "cover-picture",
     configResolved(config) {
       base = config.base;
+      root = config.root;
       command = config.command;
     },
     resolveId: (requested) => (requested === id ? `\0${id}` : undefined),
