@@ -67,6 +67,9 @@ function whenNotStarting(player: PlayerViewModel, task: () => void): void {
 }
 
 async function main(): Promise<void> {
+  // The drawn frame first: on a quick link the app's script is in before the page has painted, and
+  // its start-up (the engine's evaluation, the render onto the frame) would hold that paint back.
+  await new Promise<void>((resolve) => afterFirstFrame(resolve));
   const platform = createBrowserPlatform({
     files: packagedAssets,
     streamMetadata,
