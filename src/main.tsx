@@ -22,6 +22,7 @@ const firstPaintLimitMs = 2000;
 function firstFrameShown(): Promise<void> {
   return new Promise((resolve) => {
     let observer: PerformanceObserver | undefined;
+    let limit: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
       clearTimeout(limit);
       observer?.disconnect();
@@ -35,7 +36,8 @@ function firstFrameShown(): Promise<void> {
     } else {
       requestAnimationFrame(done);
     }
-    const limit = setTimeout(done, firstPaintLimitMs);
+    // Declared before done may run: WebKit can report a buffered paint within observe().
+    limit = setTimeout(done, firstPaintLimitMs);
   });
 }
 
