@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyMeta, streamRedirectOrigins } from "./scripts/content_security_policy.ts";
+import { coverPicture } from "./scripts/cover_picture.ts";
 import { firstFrame } from "./scripts/first_frame.ts";
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
 import { preloadEngine } from "./scripts/preload_engine.ts";
@@ -81,6 +82,7 @@ export default defineConfig({
   plugins: [
     stationPage({ name: stationName, description: stationDescription }),
     themeStylesheet(),
+    coverPicture(),
     adTagPreload(),
     thirdPartyLicenses(serviceWorkerPackages),
     // The title bar is set in 700, the now-playing lines in 800.

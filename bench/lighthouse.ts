@@ -7,6 +7,17 @@ export interface LighthouseRun {
   score: number;
   /** Lighthouse's own metric values, ms (cumulative-layout-shift unitless). */
   metrics: Record<string, number>;
+  /**
+   * The first and largest contentful paint of the unthrottled load that Lighthouse simulates from, ms:
+   * every request that ended before the observed largest paint is in that paint's simulated graph.
+   */
+  observed: { firstContentfulPaintMs: number; largestContentfulPaintMs: number };
+  /** The requests of the load, as the unthrottled browser made them: what shares the simulated link. */
+  requests: { path: string; transferBytes: number; priority: string; startMs: number; endMs: number }[];
+}
+
+interface TableDetails {
+  items?: Record<string, unknown>[];
 }
 
 export interface LighthouseResult {
@@ -38,7 +49,20 @@ async function lighthouseRun(url: string, outsideProxy?: string): Promise<Lighth
       throw new Error(`Lighthouse gave no performance score: ${lhr?.runtimeError?.message ?? "no result"}`);
     }
     const metrics = Object.fromEntries(metricAudits.map((id) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]));
-    return { score: Math.round(score * 100), metrics };
+    const network = lhr.audits["network-requests"]?.details as TableDetails | undefined;
+    const requests = (network?.items ?? []).map((item) => ({
+      path: new URL(String(item.url)).pathname,
+      transferBytes: Number(item.transferSize),
+      priority: String(item.priority),
+      startMs: Math.round(Number(item.networkRequestTime)),
+      endMs: Math.round(Number(item.networkEndTime)),
+    }));
+    const timings = (lhr.audits.metrics?.details as TableDetails | undefined)?.items?.[0] ?? {};
+    const observed = {
+      firstContentfulPaintMs: Number(timings.observedFirstContentfulPaint),
+      largestContentfulPaintMs: Number(timings.observedLargestContentfulPaint),
+    };
+    return { score: Math.round(score * 100), metrics, observed, requests };
   } finally {
     await chromium.close();
   }

@@ -9,9 +9,11 @@ import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
 import { type ColdStarts, measureColdStart, mobileProfile } from "./cold_start";
 import { startHoldingProxy, tagHoldMs } from "./held_tag";
 import { ensureIcecastAndFfmpeg } from "./icecast";
-import { measureLighthouse } from "./lighthouse";
-import { measurePlayingCost, playingSeconds } from "./playing_cost";
+import { type LighthouseResult, measureLighthouse } from "./lighthouse";
+import { chosenMeasurements, type Measurement, measurements } from "./only";
+import { measurePlayingCost, type PlayingCosts, playingSeconds } from "./playing_cost";
 import { measurePressToSound, type PressToSoundCase } from "./press_to_sound";
+
 import { processKinds } from "./process_cpu";
 import {
   type HeldMinute,
@@ -22,7 +24,9 @@ import {
   type ResumeCase,
 } from "./resume_after_pause";
 import { outDir, serveBench } from "./serve";
-import { alignColumns, formatTable, kB, MB, ms, type Row } from "./table";
+import { alignColumns, formatTable, judged, kB, MB, type Measured, ms, type Row } from "./table";
+
+type PressToSoundCases = Record<"demo" | "shortBurst" | "icecast", PressToSoundCase>;
 
 const coldStartRuns = 5;
 const cheapPhonePairs = 5;
@@ -40,164 +44,196 @@ const heapBudgetBytes = 10_000_000;
 
 const step = (text: string) => console.error(`bench: ${text}`);
 
-ensureIcecastAndFfmpeg(step);
-const server = await serveBench(step);
+const chosen = chosenMeasurements(process.env.BENCH_ONLY);
+const partial = chosen.size < measurements.length;
+const runs = (measurement: Measurement) => chosen.has(measurement);
+const needsIcecast = runs("press-to-sound") || runs("resume") || runs("held-pause");
+if (partial) step(`BENCH_ONLY: ${[...chosen].join(", ")}; the other rows are skipped`);
+
+if (needsIcecast) ensureIcecastAndFfmpeg(step);
+const server = await serveBench(step, needsIcecast);
 const holdingProxy = await startHoldingProxy();
 try {
-  step(`cold start, ${coldStartRuns} runs of each kind, the ad tag refused and held ${tagHoldMs / 1000} s`);
   const shared = await startBrowser();
   const heldBrowser = await startBrowser({ outsideProxy: holdingProxy.address });
-  let coldStart: { refused: ColdStarts; held: ColdStarts };
-  let resume: ResumeCase;
-  let cheapPhone: CheapPhonePairs;
-  const pressToSound: Record<"demo" | "shortBurst" | "icecast", PressToSoundCase> = {} as never;
+  let coldStart: { refused: ColdStarts; held: ColdStarts } | undefined;
+  let resume: ResumeCase | undefined;
+  let cheapPhone: CheapPhonePairs | undefined;
+  let pressToSound: PressToSoundCases | undefined;
   try {
-    coldStart = await measureColdStart(shared.browser, heldBrowser.browser, server.demo.appUrl, coldStartRuns);
-    step(`cheap phone, ${cheapPhonePairs} cold loads of app and bare page in turn, Play pressed at first sight`);
-    cheapPhone = await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs);
-    for (const [name, site, what] of [
-      ["demo", server.demo, "demo station, Icecast's burst"],
-      ["shortBurst", server.shortBurst, "demo station, the short burst"],
-      ["icecast", server.icecast, "real Icecast"],
-    ] as const) {
-      step(`press to sound on the ${what}, ${pressRuns} runs each, app and bare page in turn`);
-      pressToSound[name] = await measurePressToSound(shared.browser, site, pressRuns);
+    if (runs("cold-start")) {
+      step(`cold start, ${coldStartRuns} runs of each kind, the ad tag refused and held ${tagHoldMs / 1000} s`);
+      coldStart = await measureColdStart(shared.browser, heldBrowser.browser, server.demo.appUrl, coldStartRuns);
     }
-    step(
-      `play after a ${pauseMs / 1000} s pause on the real Icecast, ${resumeRuns} runs each, app and bare page in turn`,
-    );
-    resume = await measureResumeAfterPause(shared.browser, server.icecast, resumeRuns);
+    if (runs("cheap-phone")) {
+      step(`cheap phone, ${cheapPhonePairs} cold loads of app and bare page in turn, Play pressed at first sight`);
+      cheapPhone = await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs);
+    }
+    const icecast = server.icecast;
+    if (icecast && runs("press-to-sound")) {
+      const found: Partial<PressToSoundCases> = {};
+      for (const [name, site, what] of [
+        ["demo", server.demo, "demo station, Icecast's burst"],
+        ["shortBurst", server.shortBurst, "demo station, the short burst"],
+        ["icecast", icecast, "real Icecast"],
+      ] as const) {
+        step(`press to sound on the ${what}, ${pressRuns} runs each, app and bare page in turn`);
+        found[name] = await measurePressToSound(shared.browser, site, pressRuns);
+      }
+      pressToSound = found as PressToSoundCases;
+    }
+    if (icecast && runs("resume")) {
+      step(
+        `play after a ${pauseMs / 1000} s pause on the real Icecast, ${resumeRuns} runs each, app and bare page in turn`,
+      );
+      resume = await measureResumeAfterPause(shared.browser, icecast, resumeRuns);
+    }
   } finally {
     await heldBrowser.close();
     await shared.close();
   }
-  step(`Lighthouse, ${lighthouseRuns} runs with the ad tag refused and ${lighthouseRuns} with it held`);
-  const lighthouse = await measureLighthouse(server.demo.appUrl, lighthouseRuns);
-  const lighthouseHeld = await measureLighthouse(server.demo.appUrl, lighthouseRuns, holdingProxy.address);
-  step(`a pause held ${heldSeconds} s on the real Icecast`);
-  const heldMinute: HeldMinute = await measureHeldMinute(server.icecast.appUrl);
-  step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
-  const playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
-  const bundle = measureBundle(outDir, coldStart.refused.scriptsBeforeFirstFrame);
+  let lighthouse: { refused: LighthouseResult; held: LighthouseResult } | undefined;
+  if (runs("lighthouse")) {
+    step(`Lighthouse, ${lighthouseRuns} runs with the ad tag refused and ${lighthouseRuns} with it held`);
+    lighthouse = {
+      refused: await measureLighthouse(server.demo.appUrl, lighthouseRuns),
+      held: await measureLighthouse(server.demo.appUrl, lighthouseRuns, holdingProxy.address),
+    };
+  }
+  let heldMinute: HeldMinute | undefined;
+  if (server.icecast && runs("held-pause")) {
+    step(`a pause held ${heldSeconds} s on the real Icecast`);
+    heldMinute = await measureHeldMinute(server.icecast.appUrl);
+  }
+  let playing: PlayingCosts | undefined;
+  if (runs("playing-cost")) {
+    step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
+    playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
+  }
+  // Without the cold start, the chunks before the first frame are those index.html names.
+  const bundle = measureBundle(outDir, coldStart?.refused.scriptsBeforeFirstFrame ?? []);
   const entryBytes = scriptBeforeAppRuns(outDir);
 
-  const refused = coldStart.refused;
-  const held = coldStart.held;
-  const pressRow = (figure: string, found: PressToSoundCase, target = "", limit?: number): Row => ({
-    figure,
+  const pressRow = (figure: string, pick: (found: PressToSoundCases) => Measured, target = "") =>
+    judged(figure, target, pressToSound, (found) => pick(found));
+  const pressFigures = (found: PressToSoundCase, limit?: number): Measured => ({
     value: `${ms(found.appMedianMs)} / ${ms(found.bareMedianMs)} (${kB(found.appMedianBytes)} / ${kB(found.bareMedianBytes)} in)`,
-    target: target || "",
     ratio: found.ratio,
     limit,
   });
-  const afterFirstByte = pressToSound.icecast.appAfterFirstByteMs - pressToSound.icecast.bareAfterFirstByteMs;
   const rows: Row[] = [
-    {
-      figure: "Cheap phone, cold: first contentful paint (app / bare)",
-      value: `${ms(cheapPhone.app.firstContentfulPaintMs)} / ${ms(cheapPhone.bare.firstContentfulPaintMs)}`,
-      target: "≤ 1.3 × bare",
-      ratio: cheapPhone.firstContentfulPaintRatio,
+    judged("Cheap phone, cold: first contentful paint (app / bare)", "≤ 1.3 × bare", cheapPhone, (found) => ({
+      value: `${ms(found.app.firstContentfulPaintMs)} / ${ms(found.bare.firstContentfulPaintMs)}`,
+      ratio: found.firstContentfulPaintRatio,
       limit: 1.3,
-    },
-    {
-      figure: "Cheap phone, cold: open to sound, Play pressed at sight (app / bare)",
-      value: `${ms(cheapPhone.app.openToSoundMs)} / ${ms(cheapPhone.bare.openToSoundMs)}`,
-      target: "≤ 1.3 × bare",
-      ratio: cheapPhone.openToSoundRatio,
-      limit: 1.3,
-    },
-    {
-      figure: "Cheap phone, cold: presses without sound (app / bare)",
-      value: `${cheapPhone.app.lostPresses} / ${cheapPhone.bare.lostPresses} of ${cheapPhonePairs}`,
-      target: "none",
-      met: cheapPhone.app.lostPresses === 0,
-    },
-    { figure: "Cold start, tag refused: player's first frame", value: ms(refused.firstFrameMs), target: "" },
-    { figure: "Cold start, tag refused: Play works", value: ms(refused.playWorksMs), target: "" },
-    {
-      figure: "Cold start, tag refused: largest contentful paint",
-      value: ms(refused.largestContentfulPaintMs),
-      target: "",
-    },
-    { figure: "Cold start, tag refused: total blocking time", value: ms(refused.totalBlockingTimeMs), target: "" },
-    { figure: `Cold start, tag held ${tagHoldMs / 1000} s: Play works`, value: ms(held.playWorksMs), target: "" },
-    {
-      figure: `First frame, tag held ${tagHoldMs / 1000} s / refused`,
-      value: `${ms(held.firstFrameMs)} / ${ms(refused.firstFrameMs)}`,
-      target: "≤ 1.05 × refused",
-      ratio: held.firstFrameMs / refused.firstFrameMs,
+    })),
+    judged(
+      "Cheap phone, cold: open to sound, Play pressed at sight (app / bare)",
+      "≤ 1.3 × bare",
+      cheapPhone,
+      (found) => ({
+        value: `${ms(found.app.openToSoundMs)} / ${ms(found.bare.openToSoundMs)}`,
+        ratio: found.openToSoundRatio,
+        limit: 1.3,
+      }),
+    ),
+    judged("Cheap phone, cold: presses without sound (app / bare)", "none", cheapPhone, (found) => ({
+      value: `${found.app.lostPresses} / ${found.bare.lostPresses} of ${cheapPhonePairs}`,
+      met: found.app.lostPresses === 0,
+    })),
+    judged("Cold start, tag refused: player's first frame", "", coldStart, (found) => ({
+      value: ms(found.refused.firstFrameMs),
+    })),
+    judged("Cold start, tag refused: Play works", "", coldStart, (found) => ({ value: ms(found.refused.playWorksMs) })),
+    judged("Cold start, tag refused: largest contentful paint", "", coldStart, (found) => ({
+      value: ms(found.refused.largestContentfulPaintMs),
+    })),
+    judged("Cold start, tag refused: total blocking time", "", coldStart, (found) => ({
+      value: ms(found.refused.totalBlockingTimeMs),
+    })),
+    judged(`Cold start, tag held ${tagHoldMs / 1000} s: Play works`, "", coldStart, (found) => ({
+      value: ms(found.held.playWorksMs),
+    })),
+    judged(`First frame, tag held ${tagHoldMs / 1000} s / refused`, "≤ 1.05 × refused", coldStart, (found) => ({
+      value: `${ms(found.held.firstFrameMs)} / ${ms(found.refused.firstFrameMs)}`,
+      ratio: found.held.firstFrameMs / found.refused.firstFrameMs,
       limit: 1.05,
-    },
-    {
-      figure: "Script before first frame (production build)",
-      value: kB(refused.scriptBeforeFirstFrameBytes),
-      target: `≤ ${kB(firstFrameScriptBudgetBytes)} gzip`,
-      met: refused.scriptBeforeFirstFrameBytes <= firstFrameScriptBudgetBytes,
-    },
-    {
-      figure: "Script before the app runs: the entry (production build)",
-      value: kB(entryBytes),
-      target: `≤ ${kB(entryBudgetBytes)} gzip`,
-      ratio: entryBytes / entryBudgetBytes,
+    })),
+    judged(
+      "Script before first frame (production build)",
+      `≤ ${kB(firstFrameScriptBudgetBytes)} gzip`,
+      coldStart,
+      (found) => ({
+        value: kB(found.refused.scriptBeforeFirstFrameBytes),
+        met: found.refused.scriptBeforeFirstFrameBytes <= firstFrameScriptBudgetBytes,
+      }),
+    ),
+    judged(
+      "Script before the app runs: the entry (production build)",
+      `≤ ${kB(entryBudgetBytes)} gzip`,
+      entryBytes,
+      (found) => ({
+        value: kB(found),
+        ratio: found / entryBudgetBytes,
+        limit: 1,
+      }),
+    ),
+    judged("Lighthouse mobile performance, tag refused", "100", lighthouse, (found) => ({
+      value: String(found.refused.medianScore),
+      met: found.refused.medianScore >= 100,
+    })),
+    judged(`Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`, "100", lighthouse, (found) => ({
+      value: String(found.held.medianScore),
+      met: found.held.medianScore >= 100,
+    })),
+    pressRow("Press to sound, real Icecast (app / bare)", (found) => pressFigures(found.icecast)),
+    pressRow(
+      "Press to sound after the stream's first byte, real Icecast (app / bare)",
+      (found) => {
+        const after = found.icecast.appAfterFirstByteMs - found.icecast.bareAfterFirstByteMs;
+        return {
+          value: `${ms(found.icecast.appAfterFirstByteMs)} / ${ms(found.icecast.bareAfterFirstByteMs)} (${after >= 0 ? "+" : ""}${ms(after)})`,
+          met: after <= afterFirstByteAllowanceMs,
+        };
+      },
+      `≤ bare + ${afterFirstByteAllowanceMs} ms`,
+    ),
+    pressRow("Press to sound, Icecast's burst (app / bare)", (found) => pressFigures(found.demo, 1.5), "≤ 1.5 × bare"),
+    pressRow("Press to sound, short 2 s burst (app / bare)", (found) => pressFigures(found.shortBurst)),
+    judged(
+      `Play after a ${pauseMs / 1000} s pause, real Icecast (app / bare)`,
+      "≤ 0.4 × the app's press",
+      resume && pressToSound ? { resume, press: pressToSound.icecast } : undefined,
+      ({ resume: found, press }) => ({
+        value: `${ms(found.appMedianMs)} / ${ms(found.bareMedianMs)} (${found.appMedianRequests} / ${found.bareMedianRequests} requests)`,
+        ratio: found.appMedianMs / press.appMedianMs,
+        limit: 0.4,
+      }),
+    ),
+    judged(`A pause held ${heldSeconds} s, real Icecast: read, renderer, JS heap`, "", heldMinute, (found) => ({
+      value: `${kB(found.bytes)}, +${MB(found.rendererGrowthBytes)}, +${MB(found.heapGrowthBytes)} (${found.bufferedSecondsAtEnd.toFixed(1)} s buffered, ${Math.round(found.seconds)} s)`,
+    })),
+    pressRow("Press to sound by the old rule, real Icecast", (found) => ({
+      value: `${ms(found.icecast.anyTimeAppMedianMs)} / ${ms(found.icecast.anyTimeBareMedianMs)}`,
+    })),
+    judged(
+      `Playing CPU, ${playingSeconds} s, median of ${playingPairs} (app / bare)`,
+      "≤ 1.15 × bare",
+      playing,
+      (found) => ({
+        value: `${ms(found.app.cpuMs)} / ${ms(found.bare.cpuMs)} (${found.minCpuRatio.toFixed(2)}–${found.maxCpuRatio.toFixed(2)})`,
+        ratio: found.medianCpuRatio,
+        limit: 1.15,
+      }),
+    ),
+    judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(heapBudgetBytes)}`, playing, (found) => ({
+      value: MB(found.app.heapAfterBytes),
+      ratio: found.app.heapAfterBytes / heapBudgetBytes,
       limit: 1,
-    },
-    {
-      figure: "Lighthouse mobile performance, tag refused",
-      value: String(lighthouse.medianScore),
-      target: "100",
-      met: lighthouse.medianScore >= 100,
-    },
-    {
-      figure: `Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`,
-      value: String(lighthouseHeld.medianScore),
-      target: "100",
-      met: lighthouseHeld.medianScore >= 100,
-    },
-    pressRow("Press to sound, real Icecast (app / bare)", pressToSound.icecast),
-    {
-      figure: "Press to sound after the stream's first byte, real Icecast (app / bare)",
-      value: `${ms(pressToSound.icecast.appAfterFirstByteMs)} / ${ms(pressToSound.icecast.bareAfterFirstByteMs)} (${afterFirstByte >= 0 ? "+" : ""}${ms(afterFirstByte)})`,
-      target: `≤ bare + ${afterFirstByteAllowanceMs} ms`,
-      met: afterFirstByte <= afterFirstByteAllowanceMs,
-    },
-    pressRow("Press to sound, Icecast's burst (app / bare)", pressToSound.demo, "≤ 1.5 × bare", 1.5),
-    pressRow("Press to sound, short 2 s burst (app / bare)", pressToSound.shortBurst),
-    {
-      figure: `Play after a ${pauseMs / 1000} s pause, real Icecast (app / bare)`,
-      value: `${ms(resume.appMedianMs)} / ${ms(resume.bareMedianMs)} (${resume.appMedianRequests} / ${resume.bareMedianRequests} requests)`,
-      target: "≤ 0.4 × the app's press",
-      ratio: resume.appMedianMs / pressToSound.icecast.appMedianMs,
-      limit: 0.4,
-    },
-    {
-      figure: `A pause held ${Math.round(heldMinute.seconds)} s, real Icecast: read, renderer, JS heap`,
-      value: `${kB(heldMinute.bytes)}, +${MB(heldMinute.rendererGrowthBytes)}, +${MB(heldMinute.heapGrowthBytes)} (${heldMinute.bufferedSecondsAtEnd.toFixed(1)} s buffered)`,
-      target: "",
-    },
-    {
-      figure: "Press to sound by the old rule, real Icecast",
-      value: `${ms(pressToSound.icecast.anyTimeAppMedianMs)} / ${ms(pressToSound.icecast.anyTimeBareMedianMs)}`,
-      target: "",
-    },
-    {
-      figure: `Playing CPU, ${playingSeconds} s, median of ${playingPairs} (app / bare)`,
-      value: `${ms(playing.app.cpuMs)} / ${ms(playing.bare.cpuMs)} (${playing.minCpuRatio.toFixed(2)}–${playing.maxCpuRatio.toFixed(2)})`,
-      target: "≤ 1.15 × bare",
-      ratio: playing.medianCpuRatio,
-      limit: 1.15,
-    },
-    {
-      figure: `JS heap after ${playingSeconds} s (app)`,
-      value: MB(playing.app.heapAfterBytes),
-      target: `≤ ${MB(heapBudgetBytes)}`,
-      ratio: playing.app.heapAfterBytes / heapBudgetBytes,
-      limit: 1,
-    },
-    {
-      figure: `JS heap after ${playingSeconds} s (bare)`,
-      value: MB(playing.bare.heapAfterBytes),
-      target: "",
-    },
+    })),
+    judged(`JS heap after ${playingSeconds} s (bare)`, "", playing, (found) => ({
+      value: MB(found.bare.heapAfterBytes),
+    })),
   ];
 
   const chromiumVersion = execFileSync(findChromium(), ["--version"], {
@@ -205,24 +241,43 @@ try {
     stdio: ["ignore", "pipe", "ignore"],
   }).trim();
   const lighthouseVersion = JSON.parse(readFileSync(`${root}node_modules/lighthouse/package.json`, "utf8")).version;
+  // A run of some measurements leaves the last full run's figures alone.
+  const resultsFile = `${root}bench/${partial ? "results-partial" : "results"}.json`;
   writeFileSync(
-    `${root}bench/results.json`,
+    resultsFile,
     `${JSON.stringify(
       {
         date: new Date().toISOString(),
+        measured: [...chosen],
         machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? "", node: process.version },
         chromium: chromiumVersion,
         lighthouse: lighthouseVersion,
         build: "production (vite build, NODE_ENV=production)",
-        icecast: server.icecast.server.version,
-        coldStart: { runs: coldStartRuns, profile: mobileProfile, tagHoldMs, ...coldStart },
-        cheapPhone: { pairs: cheapPhonePairs, profile: mobileProfile, station: "demo, Icecast's burst", ...cheapPhone },
+        icecast: server.icecast?.server.version,
+        coldStart: coldStart && { runs: coldStartRuns, profile: mobileProfile, tagHoldMs, ...coldStart },
+        cheapPhone: cheapPhone && {
+          pairs: cheapPhonePairs,
+          profile: mobileProfile,
+          station: "demo, Icecast's burst",
+          ...cheapPhone,
+        },
         entryBytes,
-        lighthouseMobile: { refused: lighthouse, held: lighthouseHeld },
-        pressToSound: { runs: pressRuns, throttling: "none", ...pressToSound },
-        resumeAfterPause: { runs: resumeRuns, pauseMs, throttling: "none", station: "real Icecast", ...resume },
-        heldPause: { station: "real Icecast", ...heldMinute },
-        playingCost: { seconds: playingSeconds, throttling: "none", station: "demo, Icecast's burst", ...playing },
+        lighthouseMobile: lighthouse,
+        pressToSound: pressToSound && { runs: pressRuns, throttling: "none", ...pressToSound },
+        resumeAfterPause: resume && {
+          runs: resumeRuns,
+          pauseMs,
+          throttling: "none",
+          station: "real Icecast",
+          ...resume,
+        },
+        heldPause: heldMinute && { station: "real Icecast", ...heldMinute },
+        playingCost: playing && {
+          seconds: playingSeconds,
+          throttling: "none",
+          station: "demo, Icecast's burst",
+          ...playing,
+        },
         bundle,
         table: rows,
       },
@@ -232,18 +287,16 @@ try {
   );
 
   console.log(`\n${formatTable(rows)}\n`);
-  console.log(
-    alignColumns([
-      [`Playing CPU by process, median of ${playingPairs}`, "App", "Bare", "App less bare"],
-      ...processKinds.map((kind) => [
-        kind,
-        ms(playing.medianByKindMs[kind].app),
-        ms(playing.medianByKindMs[kind].bare),
-        ms(playing.medianByKindMs[kind].difference),
+  if (playing) {
+    const byKind = playing.medianByKindMs;
+    console.log(
+      alignColumns([
+        [`Playing CPU by process, median of ${playingPairs}`, "App", "Bare", "App less bare"],
+        ...processKinds.map((kind) => [kind, ms(byKind[kind].app), ms(byKind[kind].bare), ms(byKind[kind].difference)]),
       ]),
-    ]),
-  );
-  console.log("");
+    );
+    console.log("");
+  }
   console.log(
     alignColumns([
       ["Chunk", "Raw", "gzip", "brotli", "Before first frame"],
@@ -256,7 +309,7 @@ try {
       ]),
     ]),
   );
-  console.log("\nAll figures: bench/results.json");
+  console.log(`\nAll figures: ${resultsFile.slice(root.length)}`);
 } finally {
   await holdingProxy.close();
   await server.close();

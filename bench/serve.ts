@@ -37,8 +37,8 @@ export interface BenchServer {
   readonly demo: Site;
   /** The demo station with the short burst it had before. */
   readonly shortBurst: Site;
-  /** Debian's Icecast, fed by ffmpeg. */
-  readonly icecast: Site & { readonly server: RealIcecast };
+  /** Debian's Icecast, fed by ffmpeg; absent when the run asked for no measurement that needs it. */
+  readonly icecast?: Site & { readonly server: RealIcecast };
   close(): Promise<void>;
 }
 
@@ -92,16 +92,18 @@ async function serveSite(target: string, path?: string): Promise<{ site: Site; s
   return { site: { appUrl, bareUrl: new URL("bare.html", appUrl).href }, server };
 }
 
-export async function serveBench(log: (text: string) => void): Promise<BenchServer> {
+export async function serveBench(log: (text: string) => void, withIcecast: boolean): Promise<BenchServer> {
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) await closer();
   };
   try {
     // Started first: its mount needs a few seconds of sound before its burst is whole.
-    const icecast = await startRealIcecast();
-    closers.push(() => icecast.close());
-    log(`${icecast.version} on ${icecast.url}${icecast.mount}`);
+    const icecast = withIcecast ? await startRealIcecast() : undefined;
+    if (icecast) {
+      closers.push(() => icecast.close());
+      log(`${icecast.version} on ${icecast.url}${icecast.mount}`);
+    }
     buildProduction();
     closers.push(async () => rmSync(outDir, { recursive: true, force: true }));
     const stations: DemoStation[] = [
@@ -112,11 +114,16 @@ export async function serveBench(log: (text: string) => void): Promise<BenchServ
     const [demo, short, real] = await Promise.all([
       serveSite(stations[0]?.url ?? ""),
       serveSite(stations[1]?.url ?? ""),
-      serveSite(icecast.url, icecast.mount),
+      icecast ? serveSite(icecast.url, icecast.mount) : undefined,
     ]);
-    for (const { server } of [demo, short, real]) closers.push(() => server.close());
-    await icecast.burstReady;
-    return { demo: demo.site, shortBurst: short.site, icecast: { ...real.site, server: icecast }, close };
+    for (const { server } of [demo, short, ...(real ? [real] : [])]) closers.push(() => server.close());
+    await icecast?.burstReady;
+    return {
+      demo: demo.site,
+      shortBurst: short.site,
+      icecast: icecast && real ? { ...real.site, server: icecast } : undefined,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

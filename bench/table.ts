@@ -9,9 +9,20 @@ export interface Row {
   limit?: number;
   /** For a target that is a floor (a score): whether it is met. */
   met?: boolean;
+  /** Not measured in this run (BENCH_ONLY): judged neither way. */
+  skipped?: boolean;
+}
+
+/** What a measurement gives a row. */
+export type Measured = Omit<Row, "figure" | "target" | "skipped">;
+
+/** A row of a measurement that may not have run in this run: skipped when there is nothing `found`. */
+export function judged<T>(figure: string, target: string, found: T | undefined, measure: (found: T) => Measured): Row {
+  return found === undefined ? { figure, value: "-", target, skipped: true } : { figure, target, ...measure(found) };
 }
 
 export function verdict(row: Row): string {
+  if (row.skipped) return "skipped";
   const met = row.met ?? (row.ratio === undefined || row.limit === undefined ? undefined : row.ratio <= row.limit);
   if (met === undefined) return "";
   return met ? "ok" : "MISSES";

@@ -102,6 +102,8 @@ export const lines = (page: Page) => page.locator(".title-block > div").allTextC
 
 /** The picture the cover shows, or fades in. */
 export const coverSource = (page: Page) => page.locator(".cover__picture").last().getAttribute("src");
+/** The default cover's address: one of the WebP files that the build makes from the station's cover. */
+export const defaultCover = /\/assets\/cover-\d+-\w+\.webp$/;
 
 export const playButton = (page: Page) => page.getByRole("button", { name: "Play" });
 export const pauseButton = (page: Page) => page.getByRole("button", { name: "Pause" });

@@ -5,6 +5,7 @@ import {
   artifacts,
   coverSettled,
   coverSource,
+  defaultCover,
   expectSoundAdvancing,
   installClock,
   lines,
@@ -44,7 +45,7 @@ describe("a station with a now-playing endpoint", () => {
 
       await station(stationUrl, "/control/song?index=2", "POST");
       await expect.poll(() => lines(page), soon).toEqual(["Radio Halvora Jingle", "Radio Halvora"]);
-      await expect.poll(() => coverSource(page), soon).toMatch(/cover.*\.jpg$/);
+      await expect.poll(() => coverSource(page), soon).toMatch(defaultCover);
 
       await page.route("**/now-playing.json", (route) => route.abort());
       await expect

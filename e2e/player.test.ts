@@ -5,6 +5,7 @@ import {
   artifacts,
   audioPaused,
   audioTime,
+  defaultCover,
   expectSoundAdvancing,
   heading,
   installClock,
@@ -36,7 +37,8 @@ describe("the player screen", () => {
     await expect
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    expect(await cover.getAttribute("src")).toMatch(/cover.*\.jpg$/);
+    // One of the WebP files that the build makes from the station's cover, the one for this screen.
+    expect(await cover.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(defaultCover);
     expect(await playButton(page).isVisible()).toBe(true);
     const box = await page.locator(".cover").boundingBox();
     expect(box).toMatchObject({ x: 32, width: 336, height: 336 });

@@ -6,6 +6,7 @@ import { stationForTest } from "./file_station";
 import {
   consoleLines,
   coverSource,
+  defaultCover,
   expectSoundAdvancing,
   lines,
   nothingHappensFor,
@@ -171,7 +172,7 @@ describe("what the app fetches beside the stream", () => {
     expect(settled).toBe(1);
     expect(paused).toBe(1);
     expect(Math.max(...shown)).toBeLessThan(15_000);
-    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+    expect(await coverSource(page)).toMatch(defaultCover);
     await page.close();
   });
 
@@ -192,7 +193,7 @@ describe("what the app fetches beside the stream", () => {
       // The picture's limit is 5 s; before it, the block waits up to 1.4 s for its place in the
       // stream, and then for the audio ahead of it to play (about 2 s).
       expect(shownAfter).toBeLessThan(10_000);
-      expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+      expect(await coverSource(page)).toMatch(defaultCover);
       await expect.poll(async () => (await stationStatus(stationUrl)).sideAnswers, { timeout: 1000 }).toBe(0);
       await page.close();
     },
@@ -219,7 +220,7 @@ describe("what the app fetches beside the stream", () => {
     // Each is given up a little past 5 MB; what the sockets had buffered by then comes on top.
     expect(sentMb).toBeLessThan(5 * 20);
     expect(memoryAfter - memoryBefore).toBeLessThan(300);
-    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+    expect(await coverSource(page)).toMatch(defaultCover);
     await expectSoundAdvancing(page, { expect });
     await page.close();
   });
@@ -246,7 +247,7 @@ describe("what the app fetches beside the stream", () => {
     );
     expect(Math.max(...shown)).toBeLessThan(10_000);
     expect(consoleLines(page).filter((line) => line.includes("20000x20000 pixels are too many"))).toHaveLength(3);
-    expect(await coverSource(page)).toMatch(/cover.*\.jpg$/);
+    expect(await coverSource(page)).toMatch(defaultCover);
     await expectSoundAdvancing(page, { expect });
     await page.close();
   });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { type Plugin, runnerImport } from "vite";
+import { coverPicture } from "./cover_picture.ts";
 import { earlyPressScript } from "./early_press.ts";
 
 /** Styles are the page's own stylesheet's business: the frame's modules load without theirs. */
@@ -48,11 +49,12 @@ export function firstFrame(): Plugin[] {
             fileURLToPath(new URL("../src/first_frame.tsx", import.meta.url)),
             {
               root,
+              base,
               define,
               configFile: false,
               logLevel: "warn",
               oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-              plugins: [withoutStyles()],
+              plugins: [withoutStyles(), coverPicture()],
             },
           );
           const { screen, pressedButton, stream } = await module.renderFirstFrame(base);

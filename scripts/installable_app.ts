@@ -113,7 +113,7 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
       workbox: {
         // Its map would name the temporary folder that the worker was built in.
         sourcemap: false,
-        globPatterns: ["**/*.{html,js,css,woff2,png,jpg,svg,md}"],
+        globPatterns: ["**/*.{html,js,css,woff2,png,jpg,webp,svg,md}"],
         manifestTransforms: [
           async (entries) => ({ manifest: entries.filter((entry) => !decoderChunks.has(entry.url)), warnings: [] }),
         ],

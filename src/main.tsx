@@ -19,24 +19,31 @@ const firstPaintLimitMs = 2000;
  * timing is missing, after the next frame; and at the latest after a while, as a tab opened in the
  * background may never report a paint.
  */
+function firstFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(limit);
+      observer?.disconnect();
+      resolve();
+    };
+    if (PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+      observer = new PerformanceObserver((entries) => {
+        if (entries.getEntriesByName("first-contentful-paint").length > 0) done();
+      });
+      observer.observe({ type: "paint", buffered: true });
+    } else {
+      requestAnimationFrame(done);
+    }
+    // Declared before done may run: WebKit can report a buffered paint within observe().
+    limit = setTimeout(done, firstPaintLimitMs);
+  });
+}
+
+/** `task`, in a task of its own, once the first frame is on the screen. */
 function afterFirstFrame(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    setTimeout(task, 0);
-  };
-  if (PerformanceObserver.supportedEntryTypes?.includes("paint")) {
-    const observer = new PerformanceObserver((entries) => {
-      if (entries.getEntriesByName("first-contentful-paint").length === 0) return;
-      observer.disconnect();
-      once();
-    });
-    observer.observe({ type: "paint", buffered: true });
-  } else {
-    requestAnimationFrame(once);
-  }
-  setTimeout(once, firstPaintLimitMs);
+  firstFrameShown().then(() => setTimeout(task, 0));
 }
 
 /** When the browser has nothing else to do after the first frame; Safari has no idle callback. */
@@ -67,6 +74,9 @@ function whenNotStarting(player: PlayerViewModel, task: () => void): void {
 }
 
 async function main(): Promise<void> {
+  // The drawn frame first: on a quick link the app's script is in before the page has painted, and
+  // its start-up (the engine's evaluation, the render onto the frame) would hold that paint back.
+  await firstFrameShown();
   const platform = createBrowserPlatform({
     files: packagedAssets,
     streamMetadata,

@@ -2,6 +2,8 @@
 // station_identity.ts and the stream's address in station_addresses.ts, the two that the build reads
 // too. To rebrand it, change these settings and replace the files under src/assets/ and public/
 // (same names); scripts/make_assets.mjs draws the pictures and the app's icons.
+
+import shownCoverPicture from "virtual:cover-picture";
 import facebookIcon from "./assets/icons/facebook.svg";
 import instagramIcon from "./assets/icons/instagram.svg";
 import twitterIcon from "./assets/icons/twitter.svg";
@@ -44,6 +46,13 @@ export const nowPlayingTextKey = "";
 export const streamRedirects: "expected" | "none" = import.meta.env.STREAM_REDIRECT_ORIGINS ? "expected" : "none";
 
 export const defaultCoverAsset = "assets/images/cover.jpg";
+
+/**
+ * The default cover as the player shows it: WebP files that the build makes from cover.jpg, in the
+ * widths a screen picks from (see scripts/cover_picture.ts), and the width it is shown at, as the
+ * player's stylesheet lays it out (84 % of the column, at most 480 px wide).
+ */
+export const shownCover = { ...shownCoverPicture, sizes: "min(84vw, 403px)" };
 
 /**
  * The station's cover on the lock screen while the stream names no picture. The media session takes

@@ -12,5 +12,11 @@ interface ImportMetaEnv {
 
 declare module "virtual:theme.css" {}
 
+declare module "virtual:cover-picture" {
+  /** The default cover in the widths the build makes of it: `src` the largest, `srcset` all. */
+  const cover: { src: string; srcset: string };
+  export default cover;
+}
+
 // Imported only to fetch it early; the playback engine is what uses it.
 declare module "mse-audio-wrapper";

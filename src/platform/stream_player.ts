@@ -9,10 +9,11 @@ export interface StreamPlayer {
   /** Takes the station's title and stream address; resolves once they are taken. */
   selectStation(title: string, url: string): Promise<void>;
   /**
-   * The station's picture (encoded image bytes), for a player that shows one of its own while the
-   * stream names none. The browser's ignores it: the screen and the lock screen show their own default.
+   * How to read the station's picture (encoded image bytes), for a player that shows one of its own
+   * while the stream names none; read only when such a player needs it. The browser's never does:
+   * the screen and the lock screen show their own default.
    */
-  setDefaultArtwork(picture: Blob): void;
+  setDefaultArtwork(picture: () => Promise<Blob>): void;
   /**
    * Starts the stream; within a held pause it sounds from the held connection, with no new request.
    * While it plays or is starting, does nothing.

@@ -143,6 +143,8 @@ export function themeVariables(): Record<string, string> {
     "--list-tile-color": theme.listTileTheme.textColor,
     "--slider-thumb": theme.sliderTheme.thumbColor,
     "--volume-slider-overlay": theme.sliderTheme.overlayColor,
+    "--slider-active-track": theme.sliderTheme.activeTrackColor,
+    "--slider-inactive-track": theme.sliderTheme.inactiveTrackColor,
     "--track-font-color": AppTheme.trackFontColor,
     "--about-us-font-color": AppTheme.aboutUsFontColor,
     "--about-us-description-color": AppTheme.aboutUsDescriptionColor,
@@ -171,5 +173,7 @@ export function themeVariables(): Record<string, string> {
     "--title-size": `${theme.appBarTheme.titleTextStyle.fontSize}px`,
     "--title-weight": String(theme.appBarTheme.titleTextStyle.fontWeight),
     "--body-size": `${theme.bodyTextStyle.fontSize}px`,
+    "--slider-track-height": `${theme.sliderTheme.trackHeight}px`,
+    "--slider-track-radius": `${theme.sliderTheme.trackShape.cornerRadius}px`,
   };
 }

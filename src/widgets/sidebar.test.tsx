@@ -108,7 +108,7 @@ describe("Sidebar", () => {
     const dialog = await screen.findByRole("dialog", { name: "Privacy policy" });
     await within(dialog).findByRole("heading", { name: "Privacy Policy" });
     expect(within(dialog).queryByRole("progressbar")).toBeNull();
-    expect(platform.assets.reads).toEqual(["assets/images/cover.jpg", "assets/text/privacy_policy.md"]);
+    expect(platform.assets.reads).toEqual(["assets/text/privacy_policy.md"]);
   });
 });
 

@@ -23,4 +23,6 @@ export function paintTrack(canvas: HTMLCanvasElement, fraction: number): void {
     textDirection: getComputedStyle(canvas).direction === "rtl" ? "rtl" : "ltr",
     thumbCenter: { x: fraction * width, y: height / 2 },
   });
+  // The stylesheet's stand-in track, there until now, gives way to the painted one.
+  canvas.dataset.painted = "";
 }

@@ -7,7 +7,7 @@ type Request = "play" | "pause" | "stop";
 export class FakeStreamPlayer implements StreamPlayer {
   readonly requests: Request[] = [];
   station: { title: string; url: string } | null = null;
-  defaultArtwork: Blob | null = null;
+  defaultArtwork: (() => Promise<Blob>) | null = null;
   /** What the next fetchArtwork answers; a function runs for each fetch. */
   artwork: Blob | null | (() => Promise<Blob | null>) = null;
   /** What secondsBehindLive answers: null while nothing sounds. */
@@ -21,7 +21,7 @@ export class FakeStreamPlayer implements StreamPlayer {
     return Promise.resolve();
   }
 
-  setDefaultArtwork(picture: Blob): void {
+  setDefaultArtwork(picture: () => Promise<Blob>): void {
     this.defaultArtwork = picture;
   }
 

@@ -139,7 +139,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
    * station's picture for it, the lock screen, takes the covers from start-up as addresses in the
    * sizes the system picks from (`lockScreenArtwork`), which the media session needs instead of bytes.
    */
-  setDefaultArtwork(_picture: Blob): void {}
+  setDefaultArtwork(_picture: () => Promise<Blob>): void {}
 
   play(): void {
     if (this._wanted === "playing") return;

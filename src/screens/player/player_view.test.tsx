@@ -18,7 +18,7 @@ describe("PlayerView", () => {
     expect(screen.getByText("Barqa Wanaagsan")).toBeTruthy();
     expect(screen.getAllByText("Radio Halvora")).toHaveLength(3); // title bar, lower line, drawer
     const cover = document.querySelector(".cover__picture") as HTMLImageElement;
-    expect(cover.getAttribute("src")).toMatch(/cover.*\.jpg$/);
+    expect(cover.getAttribute("src")).toMatch(/cover.*\.webp$/);
     expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
   });
 

@@ -7,7 +7,7 @@ import { AdBanner } from "../../services/admob_service";
 import type { Artwork } from "../../state/artwork";
 import { listen } from "../../state/emitter";
 import { useModel, useModelIfMade } from "../../state/models";
-import { packagedAssets, stationName } from "../../station";
+import { shownCover, stationName } from "../../station";
 import { Crossfade } from "../../widgets/crossfade";
 import { Icon } from "../../widgets/icon";
 import { useNavigator } from "../../widgets/navigation_context";
@@ -19,8 +19,6 @@ import { SpinnerRing } from "../../widgets/spinner_ring";
 import { TimerViewModel } from "../timer/timer_viewmodel";
 import { PlayerViewModel } from "./player_viewmodel";
 import "./control_button_frame.css";
-
-const defaultCover = packagedAssets["assets/images/cover.jpg"] as string;
 
 /** The volume slider's label: the value rounded, halves away from zero, as a plain integer. */
 export function volumeLabel(volume: number): string {
@@ -68,7 +66,7 @@ export function PlayerView() {
           <div class="player__column">
             <div class="player__gap" style={{ flexGrow: 2 }} />
             <Crossfade childKey={artwork ? `artwork-${artwork.key}` : "default"} durationMs={500}>
-              {artwork ? <_ArtworkCover artwork={artwork} /> : <_Cover image={defaultCover} />}
+              {artwork ? <_ArtworkCover artwork={artwork} /> : <_Cover picture={shownCover} />}
             </Crossfade>
             <div class="player__gap" style={{ flexGrow: 4 }} />
             <div class="player__row">
@@ -106,17 +104,25 @@ export function PlayerView() {
   );
 }
 
-function _Cover({ image }: { image: string }) {
+function _Cover({ picture }: { picture: { src: string; srcset?: string; sizes?: string } }) {
   return (
     <div class="cover">
-      <img class="cover__picture" src={image} alt="" draggable={false} />
+      <img
+        class="cover__picture"
+        src={picture.src}
+        srcset={picture.srcset}
+        sizes={picture.sizes}
+        alt=""
+        draggable={false}
+      />
     </div>
   );
 }
 
 /** The artwork's picture, shown through an object URL that lives as long as this cover. */
 function _ArtworkCover({ artwork }: { artwork: Artwork }) {
-  return <_Cover image={useObjectUrl(artwork.picture) ?? defaultCover} />;
+  const picture = useObjectUrl(artwork.picture);
+  return <_Cover picture={picture ? { src: picture } : shownCover} />;
 }
 
 /**

@@ -34,8 +34,9 @@ describe("PlayerViewModel", () => {
     expect(notifications()).toBe(1);
     expect(radioPlayer.station?.title).toBe("Radio Halvora");
     expect(radioPlayer.station?.url).toMatch(/\/proxy\/radiohalvora\/stream\/$/);
+    expect(assets.reads).toEqual([]);
+    expect(await (await radioPlayer.defaultArtwork?.())?.text()).toBe("cover");
     expect(assets.reads).toEqual(["assets/images/cover.jpg"]);
-    expect(await radioPlayer.defaultArtwork?.text()).toBe("cover");
   });
 
   it("keeps its volume when the reading fails", async () => {

@@ -128,10 +128,11 @@ export class PlayerViewModel extends StateHolder {
       },
     );
     this._subscriptions.add(mediaVolume.onChange((level) => this._onVolume(level)));
+    // Read only if the player asks: the browser's never does, and at start-up the cover's bytes
+    // would share the slow link with the first frame's.
     radioPlayer
       .selectStation(stationName, streamUrl)
-      .then(() => assets.bytes(defaultCoverAsset))
-      .then((cover) => radioPlayer.setDefaultArtwork(cover));
+      .then(() => radioPlayer.setDefaultArtwork(() => assets.bytes(defaultCoverAsset)));
     this._subscriptions.add(
       radioPlayer.onMetadata((list) => this._onStreamMetadata(list)),
       radioPlayer.onState((playing) => this._onState(playing)),
