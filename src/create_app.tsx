@@ -1,21 +1,24 @@
 import type { VNode } from "preact";
 import { App, appModels, type Routes } from "./app";
+import type { HttpClient } from "./platform/http_client";
 import type { Platform } from "./platform/platform";
 import { routes as appRoutes } from "./routes";
+import type { NowPlayingSource } from "./screens/player/player_viewmodel";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
 import { MediaSessionService } from "./services/media_session_service";
-import { MetadataService, type NowPlayingEndpoint } from "./services/metadata_service";
 import { Disposables } from "./state/emitter";
 import { Models } from "./state/models";
-import { nowPlayingTextKey, nowPlayingUrl } from "./station";
 import { Navigator } from "./widgets/navigator";
+
+/** A now-playing source over the platform's HTTP, handing each new list to `onData`. */
+export type NowPlayingMaker = (onData: (list: readonly string[]) => void, http: HttpClient) => NowPlayingSource;
 
 export interface AppSettings {
   /** The path the app is served under. */
   base?: string;
-  /** The station's now-playing endpoint beside the stream's own titles; none unless the build sets one. */
-  nowPlaying?: NowPlayingEndpoint | null;
+  /** Makes the source of the now-playing endpoint beside the stream's own titles; none by default. */
+  nowPlaying?: NowPlayingMaker | null;
   routes?: Routes;
   /** The local wall clock. */
   now?: () => Date;
@@ -36,17 +39,13 @@ export interface AppInstance {
   dispose(): void;
 }
 
-const stationNowPlaying: NowPlayingEndpoint | null = nowPlayingUrl
-  ? { url: nowPlayingUrl, textKey: nowPlayingTextKey }
-  : null;
-
 /**
  * Every holder and service of the app, wired once on the given platform: the browser's at start-up,
  * fakes in the tests. The ad service is made here and started by `startApp`; the tests' never is.
  */
 export function createApp(
   platform: Platform,
-  { base = "/", nowPlaying = stationNowPlaying, routes = appRoutes, now }: AppSettings,
+  { base = "/", nowPlaying = null, routes = appRoutes, now }: AppSettings,
 ): AppInstance {
   const teardown = new Disposables();
   const ads = new AdmobService(platform.adNetwork, platform.log);
@@ -56,7 +55,7 @@ export function createApp(
     assets: platform.assets,
     nowPlaying: nowPlaying
       ? {
-          createSource: (onData) => new MetadataService(onData, platform.http, nowPlaying),
+          createSource: (onData) => nowPlaying(onData, platform.http),
           http: platform.http,
           log: platform.log,
         }

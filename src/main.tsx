@@ -2,14 +2,28 @@ import "virtual:theme.css";
 import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
-import { startApp } from "./create_app";
+import { type NowPlayingMaker, startApp } from "./create_app";
 import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { handOverStream, loadEngine } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
+import { MetadataService } from "./services/metadata_service";
 import { listen } from "./state/emitter";
-import { appPackageId, lockScreenArtwork, packagedAssets, streamMetadata, streamRedirects } from "./station";
+import {
+  appPackageId,
+  lockScreenArtwork,
+  nowPlayingTextKey,
+  nowPlayingUrl,
+  packagedAssets,
+  streamMetadata,
+  streamRedirects,
+} from "./station";
+
+/** The now-playing endpoint's poller: only a build that names an endpoint has its code at all. */
+const nowPlaying: NowPlayingMaker | null = nowPlayingUrl
+  ? (onData, http) => new MetadataService(onData, http, { url: nowPlayingUrl, textKey: nowPlayingTextKey })
+  : null;
 
 const firstPaintLimitMs = 2000;
 
@@ -90,7 +104,7 @@ async function main(): Promise<void> {
   // evaluated while start-up awaits.
   const engine = loadEngine();
   // The page's app lives as long as the page: it is never disposed.
-  const app = await startApp(platform, { base: import.meta.env.BASE_URL });
+  const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying });
   // A listener who pressed Play on the drawn page waits for sound, not for the rest of the screen:
   // with the engine there, the press's play asks for the stream before the screen is rendered.
   // A failure is the player's to report, at that play.

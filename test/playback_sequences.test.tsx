@@ -9,7 +9,7 @@ import { heldPause } from "../src/platform/stream/held_pause";
 import { IcecastStreamPlayer } from "../src/platform/stream/icecast_stream_player";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
-import type { MetadataService } from "../src/services/metadata_service";
+import { MetadataService } from "../src/services/metadata_service";
 import { fakeAudioElement } from "./fakes/fake_audio";
 import { FakeEngine, fakeEngineLoader } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
@@ -95,7 +95,10 @@ function assemble() {
   });
   const controls = new FakeMediaControls();
   const platform: Platform = { ...fakes, streamPlayer: stream, http, mediaControls: controls };
-  const app = createApp(platform, { nowPlaying: endpoint, routes: new Map([["/", PlayerView]]) });
+  const app = createApp(platform, {
+    nowPlaying: (onData, http) => new MetadataService(onData, http, endpoint),
+    routes: new Map([["/", PlayerView]]),
+  });
   const { player, models } = app;
   const pollers = [player.metadataService as MetadataService];
   const timer = models.get(TimerViewModel);
