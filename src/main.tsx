@@ -19,6 +19,7 @@ import {
   streamMetadata,
   streamRedirects,
 } from "./station";
+import { LazySidebar } from "./widgets/screen";
 
 /** The now-playing endpoint's poller: only a build that names an endpoint has its code at all. */
 const nowPlaying: NowPlayingMaker | null = nowPlayingUrl
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
         .then(({ registerServiceWorker }) => registerServiceWorker(platform.log))
         .catch((error: unknown) => platform.log.log(`Service worker not registered: ${String(error)}`));
       TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
+      LazySidebar.preload().catch((error: unknown) => platform.log.log(`Drawer not loaded: ${String(error)}`));
     }),
   );
 }

@@ -41,6 +41,9 @@ export function Screen({
   const platform = usePlatform();
   const showSnackbar = useShowSnackbar();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's content, with its pictures, comes at its first opening: at start-up it would share a
+  // slow link with the stream's first bytes. Start-up fetches its code once the player is idle.
+  const [drawerContent, setDrawerContent] = useState<"none" | "shown">("none");
   const [warned, setWarned] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -78,6 +81,7 @@ export function Screen({
     if (closeDrawerOverlay.current) return;
     closeDrawerOverlay.current = navigator.openOverlay(drawerClosed);
     setDrawerOpen(true);
+    setDrawerContent("shown");
   }, [navigator, drawerClosed]);
   // Synchronous, so that an action's push after it finds the drawer's history entry already given up.
   const closeDrawer = useCallback(() => {
@@ -129,7 +133,7 @@ export function Screen({
           <DrawerEdge onOpen={openDrawer} />
           <Drawer open={drawerOpen} onClose={closeDrawer} label="Navigation menu">
             <DrawerContext.Provider value={closeDrawer}>
-              <LazySidebar storeReview={platform.storeListing} />
+              {drawerContent === "shown" && <LazySidebar storeReview={platform.storeListing} />}
             </DrawerContext.Provider>
           </Drawer>
         </>

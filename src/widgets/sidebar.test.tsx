@@ -18,8 +18,16 @@ function openDrawer() {
 describe("Sidebar", () => {
   afterEach(cleanup);
 
+  it("comes at the drawer's first opening, not with the closed drawer", () => {
+    renderApp();
+    expect(drawer().childElementCount).toBe(0);
+    openDrawer();
+    expect(within(drawer()).getAllByRole("button").length).toBeGreaterThan(0);
+  });
+
   it("lists seven entries below the header and the picture strip; Instagram, Twitter and Email are hidden", () => {
     renderApp();
+    openDrawer();
     const titles = within(drawer())
       .getAllByRole("button")
       .map((button) => button.querySelector(".sidebar__title")?.textContent);
@@ -38,6 +46,7 @@ describe("Sidebar", () => {
 
   it("labels each leading picture with the entry's label and Icon", () => {
     renderApp();
+    openDrawer();
     const labels = within(drawer())
       .getAllByRole("img")
       .map((img) => img.getAttribute("aria-label"));

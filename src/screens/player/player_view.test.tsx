@@ -16,7 +16,8 @@ describe("PlayerView", () => {
     renderApp({ now: tenThirty });
     expect(heading()).toBe("Radio Halvora");
     expect(screen.getByText("Barqa Wanaagsan")).toBeTruthy();
-    expect(screen.getAllByText("Radio Halvora")).toHaveLength(3); // title bar, lower line, drawer
+    // The title bar and the lower line; the drawer's header comes at its first opening.
+    expect(screen.getAllByText("Radio Halvora")).toHaveLength(2);
     const cover = document.querySelector(".cover__picture") as HTMLImageElement;
     expect(cover.getAttribute("src")).toMatch(/cover.*\.webp$/);
     expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
