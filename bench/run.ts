@@ -37,7 +37,7 @@ const playingPairs = 5;
 /** The first frame is drawn from the page itself: it needs no script at all. */
 const firstFrameScriptBudgetBytes = 0;
 /** The script that must arrive before the drawn page becomes the app (its entry), gzip. */
-const entryBudgetBytes = 24_500;
+const entryBudgetBytes = 24_600;
 /** How much later than the bare page the app may sound once the stream's first byte is in. */
 const afterFirstByteAllowanceMs = 20;
 const heapBudgetBytes = 10_000_000;

@@ -1,7 +1,8 @@
 import { neutraliseText } from "../extensions/clean_text";
-import { strictUtf8 } from "../extensions/song_text";
+import { strictUtf8, titleSeparator } from "../extensions/song_text";
 import type { HttpClient } from "../platform/http_client";
 import { type PeriodicTimer, periodic } from "../state/timers";
+import { stationName } from "../station";
 
 /** Artist, title and the thumbnail exactly as the endpoint gives it. */
 export type NowPlayingList = readonly [artist: string, title: string, thumb: string];
@@ -22,6 +23,55 @@ export const pollPeriodMs = 2000;
 export const pollLimitMs = 4000;
 /** A now-playing answer is a few kB; anything far larger is no answer of that kind. */
 export const pollMaxBytes = 512_000;
+
+type JsonObject = { readonly [member: string]: unknown };
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An own member only, so that names such as "constructor" never reach the object's prototype. */
+function member(record: JsonObject, name: string): unknown {
+  return Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
+function stringMember(record: JsonObject, name: string): string {
+  const value = member(record, name);
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new TypeError(`"${name}" is no string`);
+  return value;
+}
+
+/** The combined text, artist, title and thumb of a JSON body; throws for any other body. */
+function readJson(body: string, textKey: string): [string, string, string, string] {
+  const root: unknown = JSON.parse(body);
+  if (!isJsonObject(root)) throw new TypeError("the body is no JSON object");
+  let record: unknown = root;
+  const nowPlaying = member(root, "now_playing");
+  if (nowPlaying !== undefined && nowPlaying !== null) {
+    if (!isJsonObject(nowPlaying)) throw new TypeError('"now_playing" is no object');
+    const song = member(nowPlaying, "song");
+    if (song !== undefined && song !== null) record = song;
+  }
+  if (!isJsonObject(record)) throw new TypeError("the record is no JSON object");
+  return [
+    stringMember(record, textKey),
+    stringMember(record, "artist"),
+    stringMember(record, "title"),
+    stringMember(record, "thumb"),
+  ];
+}
+
+/** The text between the first `<key>` and the first `</key>` after it, exactly as written. */
+function tagText(text: string, key: string): string {
+  if (key === "") return "";
+  const opening = `<${key}>`;
+  const start = text.indexOf(opening);
+  if (start < 0) return "";
+  const from = start + opening.length;
+  const end = text.indexOf(`</${key}>`, from);
+  return end < 0 ? "" : text.slice(from, end);
+}
 
 /** Why a poll in flight was cancelled by `stop`: no failure, nothing to report. */
 const stopped = new Error("polling stopped");
@@ -78,17 +128,29 @@ export class MetadataService {
   }
 
   private async _parser(signal?: AbortSignal): Promise<void> {
+    const list: [string, string, string] = ["", "", ""];
     // Parsed without a base: an empty or relative address must fail, not fetch the app's own page.
     const address = new URL(this._endpoint.url).href;
-    // The answer's reading comes in a chunk of its own, with the first answer: as shipped there is no endpoint.
-    const [response, { readNowPlaying }] = await Promise.all([
-      this._http.get(address, { signal, maxBytes: pollMaxBytes }),
-      import("./now_playing_answer"),
-    ]);
+    const response = await this._http.get(address, { signal, maxBytes: pollMaxBytes });
     const body = strictUtf8.decode(await response.body.arrayBuffer());
     signal?.throwIfAborted();
-    const list = readNowPlaying(body, this._endpoint.textKey);
-    if (!list) return;
+    let combined: string;
+    try {
+      [combined, list[0], list[1], list[2]] = readJson(body, this._endpoint.textKey);
+    } catch {
+      combined = tagText(body, this._endpoint.textKey);
+      list[0] = tagText(body, "artist");
+      list[1] = tagText(body, "title");
+      list[2] = tagText(body, "thumb");
+    }
+    if (combined !== "") {
+      const parts = combined.split(titleSeparator);
+      list[0] = parts[0] ?? "";
+      list[1] = parts[1] ?? "";
+    }
+    if (list[0] === "" && list[1] === "") return;
+    if (list[0] === "") [list[0], list[1]] = [list[1], ""];
+    if (list[1] === "") list[1] = stationName;
     if (this._lastRead?.every((text, i) => text === list[i])) return;
     this._lastRead = list;
     // Cleaned once the answer is read as it came: the controls go, but which texts are split,

@@ -42,8 +42,9 @@ export function Screen({
   const showSnackbar = useShowSnackbar();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's content, with its pictures, comes at its first opening: at start-up it would share a
-  // slow link with the stream's first bytes. Start-up fetches its code once the player is idle.
-  const [drawerContent, setDrawerContent] = useState<"none" | "shown">("none");
+  // slow link with the stream's first bytes. Start-up fetches its code once the player is idle; an
+  // opening before that asks for it, and shows it once it has come, whatever the page's timers do.
+  const [drawerContent, setDrawerContent] = useState<"none" | "asked" | "loaded">("none");
   const [warned, setWarned] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -81,7 +82,12 @@ export function Screen({
     if (closeDrawerOverlay.current) return;
     closeDrawerOverlay.current = navigator.openOverlay(drawerClosed);
     setDrawerOpen(true);
-    setDrawerContent("shown");
+    setDrawerContent((content) => (content === "none" ? "asked" : content));
+    LazySidebar.preload().then(
+      () => setDrawerContent("loaded"),
+      // The next opening asks again.
+      () => {},
+    );
   }, [navigator, drawerClosed]);
   // Synchronous, so that an action's push after it finds the drawer's history entry already given up.
   const closeDrawer = useCallback(() => {
@@ -133,7 +139,7 @@ export function Screen({
           <DrawerEdge onOpen={openDrawer} />
           <Drawer open={drawerOpen} onClose={closeDrawer} label="Navigation menu">
             <DrawerContext.Provider value={closeDrawer}>
-              {drawerContent === "shown" && <LazySidebar storeReview={platform.storeListing} />}
+              {drawerContent !== "none" && <LazySidebar storeReview={platform.storeListing} />}
             </DrawerContext.Provider>
           </Drawer>
         </>
