@@ -123,15 +123,18 @@ async function main(): Promise<void> {
   afterFirstFrame(() => {
     loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));
   });
+  // Idle again once the sound has started: the start's own work comes first.
   whenIdle(() =>
-    whenNotStarting(app.player, () => {
-      // Its registration, with the worker's library, comes in a chunk of its own.
-      import("./platform/service_worker")
-        .then(({ registerServiceWorker }) => registerServiceWorker(platform.log))
-        .catch((error: unknown) => platform.log.log(`Service worker not registered: ${String(error)}`));
-      TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
-      LazySidebar.preload().catch((error: unknown) => platform.log.log(`Drawer not loaded: ${String(error)}`));
-    }),
+    whenNotStarting(app.player, () =>
+      whenIdle(() => {
+        // Its registration, with the worker's library, comes in a chunk of its own.
+        import("./platform/service_worker")
+          .then(({ registerServiceWorker }) => registerServiceWorker(platform.log))
+          .catch((error: unknown) => platform.log.log(`Service worker not registered: ${String(error)}`));
+        TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
+        LazySidebar.preload().catch((error: unknown) => platform.log.log(`Drawer not loaded: ${String(error)}`));
+      }),
+    ),
   );
 }
 
