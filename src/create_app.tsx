@@ -1,24 +1,19 @@
 import type { VNode } from "preact";
 import { App, appModels, type Routes } from "./app";
-import type { HttpClient } from "./platform/http_client";
 import type { Platform } from "./platform/platform";
 import { routes as appRoutes } from "./routes";
-import type { NowPlayingSource } from "./screens/player/player_viewmodel";
-import { PlayerViewModel } from "./screens/player/player_viewmodel";
+import { type NowPlayingDependencies, PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
 import { MediaSessionService } from "./services/media_session_service";
 import { Disposables } from "./state/emitter";
 import { Models } from "./state/models";
 import { Navigator } from "./widgets/navigator";
 
-/** A now-playing source over the platform's HTTP, handing each new list to `onData`. */
-export type NowPlayingMaker = (onData: (list: readonly string[]) => void, http: HttpClient) => NowPlayingSource;
-
 export interface AppSettings {
   /** The path the app is served under. */
   base?: string;
   /** Makes the source of the now-playing endpoint beside the stream's own titles; none by default. */
-  nowPlaying?: NowPlayingMaker | null;
+  nowPlaying?: NowPlayingDependencies["createSource"] | null;
   routes?: Routes;
   /** The local wall clock. */
   now?: () => Date;
@@ -55,7 +50,7 @@ export function createApp(
     assets: platform.assets,
     nowPlaying: nowPlaying
       ? {
-          createSource: (onData) => nowPlaying(onData, platform.http),
+          createSource: nowPlaying,
           http: platform.http,
           log: platform.log,
         }

@@ -2,7 +2,7 @@ import "virtual:theme.css";
 import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
-import { type NowPlayingMaker, startApp } from "./create_app";
+import { startApp } from "./create_app";
 import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { handOverStream, loadEngine } from "./platform/stream/engine";
@@ -20,11 +20,6 @@ import {
   streamRedirects,
 } from "./station";
 import { LazySidebar } from "./widgets/screen";
-
-/** The now-playing endpoint's poller: only a build that names an endpoint has its code at all. */
-const nowPlaying: NowPlayingMaker | null = nowPlayingUrl
-  ? (onData, http) => new MetadataService(onData, http, { url: nowPlayingUrl, textKey: nowPlayingTextKey })
-  : null;
 
 const firstPaintLimitMs = 2000;
 
@@ -104,6 +99,11 @@ async function main(): Promise<void> {
   // The page names the engine's chunks, so they come with this one: asked for first, the engine is
   // evaluated while start-up awaits.
   const engine = loadEngine();
+  // The now-playing endpoint's poller: only a build that names an endpoint has its code at all.
+  const nowPlaying = nowPlayingUrl
+    ? (onData: (list: readonly string[]) => void) =>
+        new MetadataService(onData, platform.http, { url: nowPlayingUrl, textKey: nowPlayingTextKey })
+    : null;
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying });
   // A listener who pressed Play on the drawn page waits for sound, not for the rest of the screen:

@@ -96,7 +96,7 @@ function assemble() {
   const controls = new FakeMediaControls();
   const platform: Platform = { ...fakes, streamPlayer: stream, http, mediaControls: controls };
   const app = createApp(platform, {
-    nowPlaying: (onData, http) => new MetadataService(onData, http, endpoint),
+    nowPlaying: (onData) => new MetadataService(onData, http, endpoint),
     routes: new Map([["/", PlayerView]]),
   });
   const { player, models } = app;
