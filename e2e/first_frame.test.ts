@@ -1,4 +1,4 @@
-import { createServer, request } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it, onTestFinished } from "vitest";
@@ -16,6 +16,7 @@ import {
   playButton,
   streamRequests,
 } from "./helpers";
+import { passThrough } from "./pass_through";
 import { iPhoneUserAgent } from "./tab";
 import { webkitForFile } from "./webkit";
 
@@ -33,26 +34,10 @@ const appScript = /^\/assets\/index-[\w-]+\.js$/;
  * for a browser driven without request routing. Closed with the test.
  */
 async function appWithScriptHeld(): Promise<{ url: string; release: () => void }> {
-  const target = new URL(appUrl);
   const held: (() => void)[] = [];
   let released = false;
   const proxy = createServer((incoming, outgoing) => {
-    const forward = () =>
-      incoming.pipe(
-        request(
-          {
-            host: target.hostname,
-            port: target.port,
-            path: incoming.url,
-            method: incoming.method,
-            headers: incoming.headers,
-          },
-          (answer) => {
-            outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(outgoing);
-          },
-        ).on("error", () => outgoing.destroy()),
-      );
+    const forward = () => passThrough(appUrl, incoming, outgoing);
     if (!released && appScript.test(new URL(incoming.url ?? "/", appUrl).pathname)) held.push(forward);
     else forward();
   });

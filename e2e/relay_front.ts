@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { streamPath } from "../demo-station/station.mjs";
+import { passThrough } from "./pass_through";
 
 /** One stream request at the front: the relays it tried in turn, and the one that answered it. */
 export interface FrontRequest {
@@ -87,17 +88,6 @@ export async function startRelayFront(
     attempt(0);
   }
 
-  function passToApp(req: IncomingMessage, res: ServerResponse): void {
-    const upstream = request(new URL(req.url ?? "/", appUrl), { method: req.method, headers: req.headers });
-    upstream.once("error", () => res.destroy());
-    upstream.once("response", (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    res.once("close", () => upstream.destroy());
-    req.pipe(upstream);
-  }
-
   function redirectStream(res: ServerResponse): void {
     const relay = next++ % relayStreams.length;
     requests.push({ tried: [relay], relay });
@@ -106,7 +96,7 @@ export async function startRelayFront(
 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://front.invalid").pathname;
-    if (path !== streamPath || req.method !== "GET") passToApp(req, res);
+    if (path !== streamPath || req.method !== "GET") passThrough(appUrl, req, res);
     else if (mode === "redirect") redirectStream(res);
     else passStream(req, res);
   });
