@@ -99,6 +99,7 @@ export default defineConfig({
     // The installed app opens each route without a network.
     installableApp({ base, routes: [...routePaths] }),
   ],
+  resolve: { alias: { synaudio: new URL("./src/platform/stream/no_decoded_sync.ts", import.meta.url).pathname } },
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
   // No asset inlined into the app's script: each is fetched when something shows it. No

@@ -57,11 +57,11 @@ describe("the player screen", () => {
             .find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)),
         `/${name}-[\\w-]+\\.js$`,
       );
-    await expect.poll(async () => (await chunk("IcecastMetadataPlayer"))?.startTime).toBeGreaterThan(0);
+    await expect.poll(async () => (await chunk("icecast_playback"))?.startTime).toBeGreaterThan(0);
     await expect.poll(async () => (await chunk("timer_view"))?.startTime).toBeGreaterThan(0);
-    // The page's head names the engine, so that it comes beside the app's script.
+    // The page's head names the stream player with its engine, so that it comes beside the app's script.
     const preloaded = await page.evaluate(
-      () => document.head.querySelector('link[rel="modulepreload"][href*="/IcecastMetadataPlayer-"]') !== null,
+      () => document.head.querySelector('link[rel="modulepreload"][href*="/icecast_playback-"]') !== null,
     );
     expect(preloaded).toBe(true);
     const firstPaint = await page.evaluate(

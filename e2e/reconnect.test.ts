@@ -62,19 +62,11 @@ const isTitle = (line: string | null) =>
 
 describe.concurrent("a stream that goes away", () => {
   it.for([
-    { fault: "a dropped connection", paths: ["/control/drop"], outage: false, down: 0 },
-    { fault: "a stall", paths: ["/control/stall"], outage: false, down: 0 },
-    { fault: "a refusal for 3 s", paths: ["/control/refuse?seconds=3", "/control/drop"], outage: true, down: 3000 },
-    { fault: "503 for 3 s", paths: ["/control/unavailable?seconds=3", "/control/drop"], outage: true, down: 3000 },
-    {
-      fault: "a slow first byte after a drop",
-      paths: ["/control/first-byte?delay=2500", "/control/drop"],
-      outage: true,
-      down: 0,
-    },
+    { fault: "a dropped connection", path: "/control/drop" },
+    { fault: "a connection that goes silent", path: "/control/stall" },
   ])(
-    "comes back after $fault, Playing all along, on one connection at a time",
-    async ({ fault, paths, outage, down }, context) => {
+    "plays on through $fault from what it holds, on the same output, one connection at a time",
+    async ({ path }, context) => {
       const { expect } = context;
       const { appUrl, stationUrl, browser } = await stationForTest(context);
       const page = await playing(appUrl, expect, browser);
@@ -83,27 +75,48 @@ describe.concurrent("a stream that goes away", () => {
         await connections.stop();
       });
       const sawPaused = await watchForPaused(page);
+      const sawSpinner = await watchFor(page, ".spinner-ring");
       const before = (await streamPosition(page))?.source;
+      await station(stationUrl, path, "POST");
+      // The replacement is joined to what the output holds: its clock runs on, on the same source.
+      await expectSoundAdvancing(page, { seconds: 4, expect });
+      expect((await streamPosition(page))?.source).toBe(before);
+      expect(isTitle(await lowerLine(page))).toBe(true);
+      expect(await sawSpinner()).toBe(false);
+      expect(await sawPaused()).toBe(false);
+      expect(await connections.stop()).toBe(1);
+      await page.close();
+    },
+  );
+
+  it.for([
+    { fault: "a refusal for 3 s", paths: ["/control/refuse?seconds=3", "/control/drop"], down: 3000 },
+    { fault: "503 for 3 s", paths: ["/control/unavailable?seconds=3", "/control/drop"], down: 3000 },
+    { fault: "a slow first byte after a drop", paths: ["/control/first-byte?delay=2500", "/control/drop"], down: 0 },
+  ])(
+    "comes back after $fault, once what it held has played, Playing all along, on one connection at a time",
+    async ({ fault, paths, down }, context) => {
+      const { expect } = context;
+      const { appUrl, stationUrl, browser } = await stationForTest(context);
+      const page = await playing(appUrl, expect, browser);
+      const connections = watchConnections(stationUrl);
+      context.onTestFinished(async () => {
+        await connections.stop();
+      });
+      const sawPaused = await watchForPaused(page);
       const started = Date.now();
       for (const path of paths) await station(stationUrl, path, "POST");
 
-      if (outage) {
-        await expect.poll(() => spinning(page), { timeout: 5000 }).toBe(true);
-        if (!fault.includes("slow")) expect(await lowerLine(page)).toBe("Reconnecting…");
-        // One of the cases, as they run side by side.
-        if (fault === "a refusal for 3 s") await page.screenshot({ path: `${artifacts}player-reconnecting.png` });
-      }
-      await expect
-        .poll(async () => (await streamPosition(page)) ?? { source: before, time: 0 }, {
-          timeout: 25_000,
-          interval: 50,
-        })
-        .toSatisfy(({ source, time }) => source !== before && time > 0.1);
+      // Longer than what the output holds: once it has played that, the spinner and the word.
+      await expect.poll(() => spinning(page), { timeout: 8000 }).toBe(true);
+      if (!fault.includes("slow")) expect(await lowerLine(page)).toBe("Reconnecting…");
+      // One of the cases, as they run side by side.
+      if (fault === "a refusal for 3 s") await page.screenshot({ path: `${artifacts}player-reconnecting.png` });
+      await expect.poll(() => spinning(page), { timeout: 25_000, interval: 50 }).toBe(false);
       // A figure for the reader, not a limit: sound is back this long after the station could answer.
       console.info(`${fault}: sound again ${Date.now() - started - down} ms after the station was reachable`);
-      await expectSoundAdvancing(page, { after: before, expect });
+      await expectSoundAdvancing(page, { expect });
       expect(isTitle(await lowerLine(page))).toBe(true);
-      expect(await spinning(page)).toBe(false);
       expect(await pauseButton(page).isVisible()).toBe(true);
       expect(await sawPaused()).toBe(false);
       expect(await connections.stop()).toBe(1);
@@ -136,9 +149,8 @@ describe.concurrent("a stream that goes away", () => {
     expect(tries.length).toBe(triesWhileOffline);
     expect(await openConnections(stationUrl)).toBe(0);
 
-    const before = (await streamPosition(page))?.source;
     await page.context().setOffline(false);
-    await expectSoundAdvancing(page, { after: before, expect });
+    await expectSoundAdvancing(page, { expect });
     expect(isTitle(await lowerLine(page))).toBe(true);
     expect(tries.length).toBe(triesWhileOffline + 1);
     expect(await sawPaused()).toBe(false);

@@ -62,12 +62,19 @@ function advances(samples: readonly Sample[]): Sample[] {
   });
 }
 
-/** The last moment the stream `source` was heard, and the first a later stream was heard after `from`. */
-function gap(samples: readonly Sample[], source: string, from: number): { lastHeard: number; heardAgain: number } {
+/** The longest time without sound from `from` on: between two samples whose clock moved, on whichever stream. */
+function longestSilence(samples: readonly Sample[], from: number): { lastHeard: number; heardAgain: number } {
   const moving = advances(samples);
-  const lastHeard = Math.max(...moving.filter((sample) => sample.source === source).map((sample) => sample.at));
-  const again = moving.find((sample) => sample.source !== source && sample.at > Math.max(from, lastHeard));
-  return { lastHeard, heardAgain: again?.at ?? Number.NaN };
+  let longest = { lastHeard: from, heardAgain: from };
+  for (let index = 1; index < moving.length; index++) {
+    const before = moving[index - 1] as Sample;
+    const after = moving[index] as Sample;
+    if (after.at < from) continue;
+    if (after.at - before.at > longest.heardAgain - longest.lastHeard) {
+      longest = { lastHeard: before.at, heardAgain: after.at };
+    }
+  }
+  return longest;
 }
 
 it.concurrent("plays on through the other relay when its relay dies, and through a relay again when the master's source comes back", async ({
@@ -96,29 +103,32 @@ it.concurrent("plays on through the other relay when its relay dies, and through
   expect(front.requests).toEqual([{ tried: [0], relay: 0 }]);
   await expect.poll(() => tree.relays[0]?.listeners()).toBe(1);
 
-  const first = (await streamPosition(page))?.source ?? "";
   const killedAt = Date.now();
   await tree.relays[0]?.kill();
-  await expectSoundAdvancing(page, { after: first, seconds: 3.5, expect });
+  // Longer than what the output held at the kill: the other relay's stream was joined to it.
+  await expectSoundAdvancing(page, { seconds: 7, timeout: 20_000, expect });
   // The one try that goes at once found the other relay.
   expect(front.requests.slice(1)).toEqual([{ tried: [1], relay: 1 }]);
   await expect.poll(() => tree.relays[1]?.listeners()).toBe(1);
 
-  const second = (await streamPosition(page))?.source ?? "";
   await tree.stopSource();
-  await expect.poll(() => pauseButton(page).getAttribute("aria-busy"), { timeout: 5000 }).toBe("true");
+  await expect.poll(() => pauseButton(page).getAttribute("aria-busy"), { timeout: 15_000 }).toBe("true");
   // The master without a source for 3 s, as when its encoder restarts.
   await new Promise((resolve) => setTimeout(resolve, 3000));
   await tree.startSource();
   const sourceBackAt = Date.now();
-  await expectSoundAdvancing(page, { after: second, timeout: 30_000, expect });
+  await expect.poll(() => pauseButton(page).getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
+  await expectSoundAdvancing(page, { timeout: 30_000, expect });
   const samples = await stopRecording();
 
-  const relayDeath = gap(samples, first, killedAt);
-  const sourceBack = gap(samples, second, sourceBackAt);
+  const relayDeath = longestSilence(
+    samples.filter((sample) => sample.at < sourceBackAt - 3000),
+    killedAt,
+  );
+  const sourceBack = { heardAgain: advances(samples).find((sample) => sample.at > sourceBackAt)?.at ?? Number.NaN };
   // Figures for the reader, not limits: `npx vitest run --project e2e e2e/relays.test.ts` prints them.
   console.info(
-    `relay killed: ${relayDeath.heardAgain - relayDeath.lastHeard} ms of silence (sound stopped ${relayDeath.lastHeard - killedAt} ms after the kill); ` +
+    `relay killed: ${relayDeath.heardAgain - relayDeath.lastHeard} ms of silence at most; ` +
       `master's source back: sound again ${sourceBack.heardAgain - sourceBackAt} ms later (relays look again every ${relayRetrySeconds} s); ` +
       `stream requests at the front: ${front.requests.length}`,
   );

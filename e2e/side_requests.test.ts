@@ -15,7 +15,6 @@ import {
   pollFor,
   showPageErrorsOnFailure,
   station,
-  streamPosition,
   watchConnections,
 } from "./helpers";
 
@@ -130,15 +129,15 @@ describe("what the app fetches beside the stream", () => {
       // real time, for the browser's own timers.
       await page.waitForTimeout(40_000);
       const heldAtDrop = (await stationStatus(stationUrl)).sideAnswers;
-      const before = (await streamPosition(page))?.source;
       const dropped = Date.now();
       await station(stationUrl, "/control/drop", "POST");
-      const back = await expectSoundAdvancing(page, { after: before, seconds: 0.1, timeout: 20_000, expect }).then(
+      // More than the output held at the drop: the replacement came, and was joined or played.
+      const back = await expectSoundAdvancing(page, { seconds: 4, timeout: 20_000, expect }).then(
         () => `${Date.now() - dropped} ms`,
         () => "not within 20 s",
       );
       console.info(
-        `hung now-playing endpoint: at most ${held} polls held open (${heldAtDrop} at the drop); sound again after the drop: ${back}`,
+        `hung now-playing endpoint: at most ${held} polls held open (${heldAtDrop} at the drop); 4 s heard after the drop: ${back}`,
       );
       expect(back).toMatch(/ms$/);
       expect(held).toBeLessThanOrEqual(1);

@@ -1,4 +1,4 @@
-import type { PendingStream } from "./platform/stream/engine";
+import type { PendingStream } from "./platform/stream/early_stream";
 
 /**
  * A press of Play on the page the build drew, made before the app's script ran: the inline script in

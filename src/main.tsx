@@ -5,7 +5,8 @@ import { render } from "preact";
 import { startApp } from "./create_app";
 import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { createBrowserPlatform } from "./platform/browser_platform";
-import { handOverStream, loadEngine } from "./platform/stream/engine";
+import { handOverStream } from "./platform/stream/early_stream";
+import { loadStreamPlayer } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { MetadataService } from "./services/metadata_service";
@@ -96,9 +97,9 @@ async function main(): Promise<void> {
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   listen(window, "unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
-  // The page names the engine's chunks, so they come with this one: asked for first, the engine is
-  // evaluated while start-up awaits.
-  const engine = loadEngine();
+  // The page names the stream player's chunks, so they come with this one: asked for by the
+  // platform's player at once, the engine is evaluated while start-up awaits.
+  const engine = loadStreamPlayer();
   // The now-playing endpoint's poller: only a build that names an endpoint has its code at all.
   const nowPlaying = nowPlayingUrl
     ? (onData: (list: readonly string[]) => void) =>
@@ -119,10 +120,6 @@ async function main(): Promise<void> {
   }
   // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
   render(app.root, document.getElementById("app") as HTMLElement);
-  // The engine is not needed for the first frame, but must be there by the first press of play.
-  afterFirstFrame(() => {
-    loadEngine().catch((error: unknown) => platform.log.log(`Playback engine not loaded: ${String(error)}`));
-  });
   // Idle again once the sound has started: the start's own work comes first.
   whenIdle(() =>
     whenNotStarting(app.player, () =>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../src/create_app";
 import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
 import { PictureFetch } from "../src/platform/bounded_fetch";
+import { DeferredStreamPlayer } from "../src/platform/deferred_stream_player";
 import type { Platform } from "../src/platform/platform";
 import { heldPause } from "../src/platform/stream/held_pause";
 import { IcecastStreamPlayer } from "../src/platform/stream/icecast_stream_player";
@@ -11,11 +12,12 @@ import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import { MetadataService } from "../src/services/metadata_service";
 import { fakeAudioElement } from "./fakes/fake_audio";
-import { FakeEngine, fakeEngineLoader } from "./fakes/fake_engine";
+import { FakeEngine } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
 import { FakeMediaControls } from "./fakes/fake_media_controls";
 import { FakeNetworkStatus } from "./fakes/fake_network_status";
 import { fakePlatform } from "./fakes/fake_platform";
+import { FakeStreamStation, type StationMode } from "./fakes/fake_stream_station";
 
 const endpoint = { url: "https://radio.example/now-playing.json", textKey: "" };
 
@@ -24,7 +26,9 @@ type Step =
   | { kind: "play" | "pause" | "timerStart" | "timerStop" | "offline" | "online" | "engineLoads" }
   | { kind: "lockScreen"; action: "play" | "pause" | "stop" }
   | { kind: "timerSet"; seconds: number }
-  | { kind: "stream"; event: "sound" | "soundLate" | "drop" | "fail" | "pausedByDevice" }
+  | { kind: "stream"; event: "sound" | "soundLate" | "drop" | "reset" | "fail" | "pausedByDevice" }
+  /** How the station meets new requests from now on, and whether a switch finds an overlap. */
+  | { kind: "station"; mode: StationMode; overlap: boolean }
   /** Quick taps on Play/Pause, the engine getting on (or not) between them. */
   | { kind: "taps"; taps: { gapMs: number; engine: "none" | "sound" | "soundLate" }[] }
   /** A stopped engine's listener reports after all. */
@@ -45,10 +49,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.integer({ min: 0, max: 8 }).map((value): Step => ({ kind: "timerSet", seconds: value })),
   {
     arbitrary: fc
-      .constantFrom("sound", "soundLate", "drop", "fail", "pausedByDevice")
+      .constantFrom("sound", "soundLate", "drop", "reset", "fail", "pausedByDevice")
       .map((event): Step => ({ kind: "stream", event })),
     weight: 3,
   },
+  fc
+    .record({
+      mode: fc.constantFrom<StationMode>("answering", "silent", "refusing", "unavailable"),
+      overlap: fc.boolean(),
+    })
+    .map(({ mode, overlap }): Step => ({ kind: "station", mode, overlap })),
   fc.constantFrom("play", "streamEnd", "error", "metadata").map((event): Step => ({ kind: "late", event })),
   fc
     .array(
@@ -70,16 +80,25 @@ function assemble() {
   const network = new FakeNetworkStatus();
   const audio = fakeAudioElement();
   const fakes = fakePlatform();
-  const loadEngine = fakeEngineLoader();
-  const stream = new IcecastStreamPlayer(
-    audio,
-    fakes.log,
-    "icy",
-    network,
-    new PictureFetch(),
-    loadEngine,
-    async () => false,
-  );
+  const station = new FakeStreamStation();
+  // The stream player's code comes in its own time, as its chunk does: at the step that says so.
+  let codeArrives = () => {};
+  const code = new Promise<void>((resolve) => {
+    codeArrives = resolve;
+  });
+  const stream = new DeferredStreamPlayer(async () => {
+    await code;
+    return new IcecastStreamPlayer(
+      audio,
+      fakes.log,
+      "icy",
+      network,
+      new PictureFetch(),
+      FakeEngine.asEngine,
+      async () => false,
+      station.fetch,
+    );
+  }, fakes.log);
   // The smart stop's stop releases the stream: from then until the next play, no connection.
   const release = { stopped: false };
   const stop = stream.stop.bind(stream);
@@ -114,6 +133,7 @@ function assemble() {
   return {
     network,
     audio,
+    station,
     stream,
     http,
     player,
@@ -121,7 +141,7 @@ function assemble() {
     app,
     timer,
     view,
-    loadEngine,
+    codeArrives,
     release,
     polls: () => polls,
     pollers,
@@ -131,11 +151,17 @@ function assemble() {
 
 type Assembly = ReturnType<typeof assemble>;
 
+/** The engine sounds, or joins a new request to what it sounds. */
+const sounds = (engine: FakeEngine | undefined) => engine?.phase === "playing" || engine?.phase === "switching";
+
 /** The engine a pause holds: the model paused, the engine's sound going on behind the paused element. */
 function heldEngine(app: Assembly): FakeEngine | null {
   const engine = FakeEngine.latest;
-  return !app.player.isPlaying && engine?.phase === "playing" ? engine : null;
+  return !app.player.isPlaying && sounds(engine) ? engine : null;
 }
+
+/** The request the station sends on: the latest that it answered and that is still open. */
+const sendingRequest = (app: Assembly) => app.station.requests.findLast((request) => request.answered && request.open);
 
 /** The held engine that a play would sound from: any on Media Source, on the iPhone path only a short hold's. */
 function resumable(app: Assembly): FakeEngine | null {
@@ -151,9 +177,15 @@ const releases = (action: Step) =>
   action.kind === "offline" || action.kind === "stream" || (action.kind === "wait" && !action.sending);
 
 /** What a step did to the connections, from what was there before it. */
-function checkStep(app: Assembly, before: { playing: boolean; made: number; held: FakeEngine | null }): void {
+function checkStep(
+  app: Assembly,
+  before: { playing: boolean; made: number; requests: number; held: FakeEngine | null },
+): void {
   // Nothing connects or is tried again while paused.
-  if (!before.playing && !app.player.isPlaying) expect(FakeEngine.made.length).toBe(before.made);
+  if (!before.playing && !app.player.isPlaying) {
+    expect(FakeEngine.made.length).toBe(before.made);
+    expect(app.station.requests.length).toBe(before.requests);
+  }
   // A held connection stays held while the pause lasts, until the smart stop releases it.
   if (before.held && !app.player.isPlaying && !app.release.stopped) expect(heldEngine(app)).toBe(before.held);
 }
@@ -163,11 +195,16 @@ function checkResumed(app: Assembly, held: FakeEngine | null): void {
   if (!held) return;
   expect(app.player.isPlaying).toBe(true);
   expect(FakeEngine.latest).toBe(held);
-  expect(held.phase).toBe("playing");
+  expect(sounds(held)).toBe(true);
 }
 
 function snapshot(app: Assembly) {
-  return { playing: app.player.isPlaying, made: FakeEngine.made.length, held: heldEngine(app) };
+  return {
+    playing: app.player.isPlaying,
+    made: FakeEngine.made.length,
+    requests: app.station.requests.length,
+    held: heldEngine(app),
+  };
 }
 
 /** Lets `ms` of fake time pass, with the screen brought up to date. */
@@ -179,7 +216,6 @@ async function pass(ms: number): Promise<void> {
 
 async function perform(app: Assembly, action: Step): Promise<void> {
   const engine = FakeEngine.latest;
-  FakeEngine.loads = 0;
   const before = snapshot(app);
   const resuming = app.player.isPlaying ? null : resumable(app);
   await performStep(app, action, engine);
@@ -215,16 +251,20 @@ async function performStep(app: Assembly, action: Step, engine: FakeEngine | und
       app.network.set(true);
       break;
     case "engineLoads":
-      // As start-up does after the first frame: from then on a play finds the engine at hand.
-      app.loadEngine().catch(() => {});
+      app.codeArrives();
       break;
     case "stream":
       if (!engine) break;
       if (action.event === "sound" && engine.phase === "loading") engine.sound();
       if (action.event === "soundLate" && engine.phase === "loading") engine.soundLate();
-      if (action.event === "drop" && engine.phase === "playing") engine.endOfBody();
+      if (action.event === "drop") sendingRequest(app)?.end();
+      if (action.event === "reset") app.station.requests.findLast((request) => request.open)?.reset();
       if (action.event === "fail" && engine.phase !== "stopped") engine.fail();
-      if (action.event === "pausedByDevice" && engine.phase === "playing") engine.pausedByDevice();
+      if (action.event === "pausedByDevice" && sounds(engine)) engine.pausedByDevice();
+      break;
+    case "station":
+      app.station.mode = action.mode;
+      FakeEngine.joinOutcome = action.overlap ? "synced" : "noOverlap";
       break;
     case "taps":
       for (const tap of action.taps) {
@@ -264,10 +304,18 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
       polls: app.polls(),
       polling: app.pollers.some((poller) => poller.timer?.isActive),
     };
-    const engine = FakeEngine.latest;
     const step = snapshot(app);
-    if (sending && engine?.phase === "playing") engine.advance(slice / 1000);
-    await pass(slice);
+    for (let quarter = 0; quarter < slice; quarter += 250) {
+      const request = sendingRequest(app);
+      if (sending && request) {
+        app.audio.flow(Math.min(250, slice - quarter) / 1000);
+        request.send();
+      } else if (!app.audio.paused) {
+        // Nothing comes: the element plays what it holds.
+        app.audio.currentTime = Math.min(app.audio.currentTime + 0.25, app.audio.bufferedEnd);
+      }
+      await pass(Math.min(250, slice - quarter));
+    }
     if (sending) checkStep(app, step);
 
     const ticks = Math.ceil(slice / 1000);
@@ -287,17 +335,21 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
 }
 
 function checkInvariants(app: Assembly): void {
-  // Every wait of the player is for something that has yet to happen, so a step calls the loader a few times at most.
-  expect(FakeEngine.loads).toBeLessThanOrEqual(5);
   // One connection at a time; while paused, only the one that a pause holds, and none once the smart stop has released it.
   expect(FakeEngine.overlaps).toBe(0);
   expect(FakeEngine.running).toBeLessThanOrEqual(1);
+  // A join is never asked of an engine that cannot complete it.
+  expect(FakeEngine.wedged).toBe(0);
+  // Never more than two requests open: the one that plays and its replacement.
+  expect(app.station.open).toBeLessThanOrEqual(2);
   if (app.player.isPlaying) app.release.stopped = false;
   else {
     expect(FakeEngine.made.filter((engine) => engine.phase === "loading")).toEqual([]);
-    const held = FakeEngine.made.filter((engine) => engine.phase === "playing");
+    const held = FakeEngine.made.filter(sounds);
     expect(held).toEqual(held.length ? [FakeEngine.latest] : []);
     if (held.length) expect(app.audio.paused).toBe(true);
+    // While paused, only the held request is open, and none once the smart stop has released it.
+    expect(app.station.open).toBeLessThanOrEqual(held.length);
     if (app.release.stopped) expect(FakeEngine.running).toBe(0);
     // A pause is a pause: no "Reconnecting…", no tries, no give-up to come.
     expect(["idle", "unavailable"]).toContain(app.player.streamStatus);
@@ -344,16 +396,23 @@ describe("any sequence of presses, lock-screen buttons, timer runs and stream fa
             // Everything halted: pause, the stream sending on, and the smart stop's minute releases a held connection.
             app.player.pause();
             app.timer.stopTimer();
+            app.station.mode = "answering";
             for (let second = 0; second < 61; second++) {
-              heldEngine(app)?.advance(1);
+              if (heldEngine(app)) {
+                app.audio.flow(1);
+                sendingRequest(app)?.send();
+              }
               await pass(1000);
             }
             expect(FakeEngine.running).toBe(0);
+            expect(app.station.open).toBe(0);
             await pass(10_000);
             const engines = FakeEngine.made.length;
+            const requests = app.station.requests.length;
             const polls = app.polls();
             await pass(200_000);
             expect(FakeEngine.made.length).toBe(engines);
+            expect(app.station.requests.length).toBe(requests);
             expect(app.polls()).toBe(polls);
             expect(vi.getTimerCount()).toBe(0);
           } finally {

@@ -4,14 +4,13 @@ import type { PictureFetch } from "./bounded_fetch";
 import { BrowserNetworkStatus } from "./browser_network_status";
 import { ConsoleDebugLog } from "./console_debug_log";
 import { DeferredAdNetwork } from "./deferred_ad_network";
+import { DeferredStreamPlayer } from "./deferred_stream_player";
 import { FetchAssetStore } from "./fetch_asset_store";
 import { FetchHttpClient } from "./fetch_http_client";
 import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
-import { loadEngine } from "./stream/engine";
-import { IcecastStreamPlayer } from "./stream/icecast_stream_player";
-import { redirectsAway } from "./stream/redirect_probe";
+import { loadStreamPlayer } from "./stream/engine";
 import { WebAppWindow } from "./web_app_window";
 import { WebClipboard } from "./web_clipboard";
 import { WebShareSheet } from "./web_share_sheet";
@@ -47,16 +46,17 @@ export function createBrowserPlatform({
   const lane = loadOnce(async () => new (await import("./bounded_fetch")).PictureFetch());
   const pictures: Pick<PictureFetch, "fetch"> = { fetch: async (url) => (await lane()).fetch(url) };
   return {
-    streamPlayer: new IcecastStreamPlayer(
-      audio,
-      log,
-      streamMetadata,
-      new BrowserNetworkStatus(),
-      pictures,
-      loadEngine,
-      // A redirect by design tells nothing of a loop: a try that got no answer is tried again as any other.
-      streamRedirects === "expected" ? async () => false : redirectsAway,
-    ),
+    streamPlayer: new DeferredStreamPlayer(async () => {
+      const make = await loadStreamPlayer();
+      return make({
+        audio,
+        log,
+        metadata: streamMetadata,
+        network: new BrowserNetworkStatus(),
+        pictures,
+        redirects: streamRedirects,
+      });
+    }, log),
     mediaVolume: new AudioElementVolume(audio),
     mediaControls: new MediaSessionControls(defaultArtwork),
     orientationLock: new ScreenOrientationLock(),

@@ -4,8 +4,16 @@ export type FakeAudio = HTMLAudioElement & {
   bufferedEnd: number;
   /** When it was last paused, on the performance clock. */
   pausedAt: number;
-  /** The stream comes in for `seconds`: a playing element plays them, a paused one buffers them. */
+  /**
+   * The stream comes in for `seconds`: a playing element plays as much as comes, keeping what it
+   * holds ahead, and a paused one buffers it.
+   */
   flow(seconds: number): void;
+  /**
+   * A new source, as setting `src` loads it: the element is paused at once without a pause event,
+   * as the load algorithm does, at the start of an empty buffer.
+   */
+  attach(src: string): void;
 };
 
 /**
@@ -45,9 +53,16 @@ export function fakeAudioElement(): FakeAudio {
       }, 0);
     });
   };
+  audio.attach = (src) => {
+    audio.src = src;
+    audio.loop = false;
+    paused = true;
+    audio.currentTime = 0;
+    audio.bufferedEnd = 0;
+  };
   audio.flow = (seconds) => {
     if (!paused) audio.currentTime += seconds;
-    audio.bufferedEnd = Math.max(audio.bufferedEnd, audio.currentTime) + (paused ? seconds : 0);
+    audio.bufferedEnd = Math.max(audio.bufferedEnd + seconds, audio.currentTime);
   };
   return audio;
 }

@@ -18,25 +18,6 @@ export const heldPause = {
   liveEdgeSeconds: 1.5,
 };
 
-/** How far a paused Media Source element is to be kept behind the end of its buffer, from where it pauses. */
-export function liveEdgeDistance(audio: HTMLAudioElement): number {
-  return Math.max(heldPause.liveEdgeSeconds, bufferedEnd(audio) - audio.currentTime);
-}
-
-/**
- * Moves a paused Media Source element up, once its buffer's end has moved on: its time keeps up
- * with the wall clock, as the engine's timers of the titles expect, and the engine's trim behind
- * the play position keeps the buffer short.
- */
-export function keepAtLiveEdge(audio: HTMLAudioElement, distance: number): void {
-  const edge = bufferedEnd(audio) - distance;
-  if (audio.currentTime < edge) audio.currentTime = edge;
-}
-
-function bufferedEnd({ buffered, currentTime }: HTMLAudioElement): number {
-  return buffered.length ? buffered.end(buffered.length - 1) : currentTime;
-}
-
 /**
  * The page is frozen (https://wicg.github.io/page-lifecycle/) or hidden for good: `pagehide` as it
  * unloads, or as it goes into the back/forward cache, where it is frozen too. A frozen page reads

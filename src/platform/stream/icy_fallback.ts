@@ -1,9 +1,9 @@
 /** What the fallback knows of one request for the stream. */
 export interface IcyRequest {
   /** It asked for ICY metadata. */
-  readonly withIcy: boolean;
+  readonly icy: boolean;
   /** The stream answered it. */
-  readonly responded: boolean;
+  readonly answered: boolean;
 }
 
 /**
@@ -12,41 +12,54 @@ export interface IcyRequest {
  * at once without it. If that fails as well, the network was at fault and metadata is asked for
  * again. Once a request with it was answered, a later failure is never a refused preflight.
  */
-export class IcyFallback {
+export interface IcyFallback {
+  /** The station's titles come as ICY metadata. */
+  readonly wanted: boolean;
   /** False while the stream is asked without ICY metadata, after a request with it failed as a refused preflight. */
-  private _withIcy = true;
+  readonly withIcy: boolean;
   /** A request for ICY metadata was answered once. */
-  private _icyAnswered = false;
+  readonly icyAnswered: boolean;
+  /** A request without it was answered once: the refusal is settled, and a later failure is the network's. */
+  readonly plainAnswered: boolean;
+}
 
-  /** `wanted` when the station's titles come as ICY metadata. */
-  constructor(private readonly _wanted: boolean) {}
+export const icyFallback = (wanted: boolean): IcyFallback => ({
+  wanted,
+  withIcy: true,
+  icyAnswered: false,
+  plainAnswered: false,
+});
 
-  /** Whether the next request asks for ICY metadata. */
-  get withIcy(): boolean {
-    return this._wanted && this._withIcy;
+/** Whether the next request asks for ICY metadata. */
+export const asksIcy = ({ wanted, withIcy }: IcyFallback): boolean => wanted && withIcy;
+
+/** The stream answered `request`; `playsWithoutTitles` when it is one without ICY after a refusal. */
+export function icyAnswered(
+  fallback: IcyFallback,
+  request: IcyRequest,
+): { fallback: IcyFallback; playsWithoutTitles: boolean } {
+  if (request.icy) return { fallback: { ...fallback, icyAnswered: true }, playsWithoutTitles: false };
+  return {
+    fallback: { ...fallback, plainAnswered: true },
+    playsWithoutTitles: fallback.wanted && !fallback.icyAnswered,
+  };
+}
+
+/**
+ * `request` failed; `refused` when it failed as a refused preflight would, and the next request,
+ * at once, goes without ICY. `errorName` is "TypeError" for a failed fetch.
+ */
+export function icyFailed(
+  fallback: IcyFallback,
+  request: IcyRequest,
+  errorName: string | null,
+  crossOrigin: boolean,
+): { fallback: IcyFallback; refused: boolean } {
+  if (request.icy && !fallback.icyAnswered && !request.answered && errorName === "TypeError" && crossOrigin) {
+    return { fallback: { ...fallback, withIcy: false }, refused: true };
   }
-
-  /** The stream answered `request`; true when it is one without ICY after a refusal, which plays without titles. */
-  answered(request: IcyRequest): boolean {
-    if (request.withIcy) this._icyAnswered = true;
-    else if (this._wanted && !this._icyAnswered) return true;
-    return false;
+  if (!request.icy && !request.answered && !fallback.plainAnswered) {
+    return { fallback: { ...fallback, withIcy: true }, refused: false };
   }
-
-  /**
-   * `request` failed; true when it failed as a refused preflight would, so that the next try, at
-   * once, goes without ICY (see `refused`). `error.name` is "TypeError" for a failed fetch.
-   */
-  failed(request: IcyRequest, error: Error | undefined, crossOrigin: boolean): boolean {
-    if (request.withIcy && !this._icyAnswered && !request.responded && error?.name === "TypeError" && crossOrigin) {
-      return true;
-    }
-    if (!request.withIcy && !request.responded) this._withIcy = true;
-    return false;
-  }
-
-  /** The refused request has ended: the next goes without ICY. */
-  refused(): void {
-    this._withIcy = false;
-  }
+  return { fallback, refused: false };
 }

@@ -1,4 +1,4 @@
-// When the player tries again, and when it gives up: decisions only, the reconnector keeps the timers.
+// When the player tries again, and when it gives up: decisions only, the player keeps the timers.
 
 /** When the player tries again, and when it gives up. */
 export const reconnection = {
@@ -9,12 +9,18 @@ export const reconnection = {
   /** Each wait is up to this share shorter or longer, so that listeners cut off together do not all come back at once. */
   jitter: 0.15,
   /**
-   * A connection has sounded once the stream's own audio clock has moved this far: a start that is
-   * cut short at once (a failing audio output fails about 50 ms after "playing") must not reset the
-   * waits, or the player would hammer the station several times a second.
+   * A connection has sounded once the element's clock has moved this far on its audio: a start
+   * that is cut short at once (a failing audio output fails about 50 ms after "playing") must not
+   * reset the waits, or the player would hammer the station several times a second.
    */
   soundedSeconds: 3,
-  /** No audio data for this long on an open connection, or before its answer, is a stall... */
+  /**
+   * No audio data for this long on the connection that sounds: a replacement is asked for beside it,
+   * while the buffer plays (a station's burst holds 2 to 6 s; the replacement needs a round trip and
+   * its own burst). Icecast sends every few hundred milliseconds while a connection is healthy.
+   */
+  quietMs: 1500,
+  /** No audio data for this long on a connection that cannot be joined, or before its answer, is a stall... */
   stallMs: 6000,
   /** ...and so is this long once the sound has played what it had: waiting longer cannot help it. */
   starvedStallMs: 2000,
@@ -26,8 +32,7 @@ export const reconnection = {
 
 /**
  * The wait before the next try, after `failures` tries that failed since the sound was lost; `random`
- * from 0 to 1. The engine's own curve with retryDelayMin 1, retryDelayRate 0.5 and retryDelayMax 5,
- * with the jitter around each wait instead of only above it.
+ * from 0 to 1. Exponential from 1 s by half again each time up to 5 s, with the jitter around each wait.
  */
 export function retryDelayMs(failures: number, random: number): number {
   if (failures === 0) return 0;
@@ -37,8 +42,8 @@ export function retryDelayMs(failures: number, random: number): number {
 }
 
 /**
- * Whether a connection that began to sound at `soundFrom` on the stream's own clock, which now
- * reads `time`, has sounded; either is null while there is no such clock to read.
+ * Whether a connection that began to sound at `soundFrom` on the element's clock, which now reads
+ * `time`, has sounded; either is null while there is no such clock to read.
  */
 export function hasSounded(soundFrom: number | null, time: number | null): boolean {
   return soundFrom !== null && time !== null && time - soundFrom >= reconnection.soundedSeconds;
@@ -66,6 +71,8 @@ export type TryEvent =
   | { readonly kind: "sounded" }
   /** The sound was lost while wanted, or a try failed; `random` from 0 to 1. */
   | { readonly kind: "lost"; readonly random: number }
+  /** A connection that had gone quiet sends again: the loss is over, though it has to prove itself again. */
+  | { readonly kind: "healed" }
   /** The deadline came; `sounding` when the stream sounds right now but has not yet sounded long enough. */
   | { readonly kind: "deadline"; readonly sounding: boolean }
   /** The sound is no longer wanted. */
@@ -107,6 +114,7 @@ export function decide(tries: Tries, event: TryEvent): TryDecision {
       // It sounds right now, only too late to have proved itself: it gets the time to do so.
       if (event.sounding) return { tries, deadlineMs: (reconnection.soundedSeconds + 1) * 1000 };
       return { tries: { ...tries, deadline: false }, giveUp: true };
+    case "healed":
     case "halt":
       return { tries: { ...tries, deadline: false }, deadlineMs: null };
   }
