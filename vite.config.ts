@@ -99,7 +99,16 @@ export default defineConfig({
     // The installed app opens each route without a network.
     installableApp({ base, routes: [...routePaths] }),
   ],
-  resolve: { alias: { synaudio: new URL("./src/platform/stream/no_decoded_sync.ts", import.meta.url).pathname } },
+  resolve: {
+    alias: {
+      synaudio: new URL("./src/platform/stream/no_decoded_sync.ts", import.meta.url).pathname,
+      // The engine's frame queue, whose join the app adjusts: no export of its package, so reached by its path.
+      "icecast-metadata-player/src/FrameQueue.js": new URL(
+        "./node_modules/icecast-metadata-player/src/FrameQueue.js",
+        import.meta.url,
+      ).pathname,
+    },
+  },
   server: { port, strictPort: true, proxy },
   preview: { port, strictPort: true, proxy },
   // No asset inlined into the app's script: each is fetched when something shows it. No

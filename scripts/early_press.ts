@@ -4,7 +4,8 @@ import { createHash } from "node:crypto";
  * The page's one inline script: until the app runs, a press of the drawn Play button swaps in the
  * button as a press shows it (kept in the page's template) and asks for the stream at once, as a
  * bare audio element would, with the headers the engine sends (the template names the address and
- * whether the stream carries ICY titles); a second press swaps back and lets the stream go. The app
+ * whether the stream carries ICY titles), past the HTTP cache as the app asks for it; a second press
+ * swaps back and lets the stream go. The app
  * takes what stands with window.earlyPress.take(), which stops this script; pending() tells whether
  * Play stands pressed meanwhile.
  */
@@ -17,7 +18,7 @@ export const earlyPressScript = `(function () {
     var headers = { Range: "bytes=0-" };
     if (template.dataset.icy) headers["Icy-MetaData"] = "1";
     var url = new URL(template.dataset.stream, document.baseURI).href;
-    var response = fetch(url, { headers: headers, signal: controller.signal });
+    var response = fetch(url, { headers: headers, signal: controller.signal, cache: "no-store" });
     response.catch(function () {});
     return { url: url, response: response, abort: controller.abort.bind(controller) };
   }

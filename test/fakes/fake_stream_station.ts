@@ -113,8 +113,11 @@ export class FakeStreamStation {
   readonly fetch: typeof fetch = (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
     const request = new FakeStreamRequest(url, new Headers(init?.headers), init?.signal);
+    // As Firefox does: a request that may use the HTTP cache waits while another for its address is open.
+    const blocking = init?.cache === "no-store" ? [] : this.requests.filter((other) => other.url === url && other.open);
     this.requests.push(request);
     this.most = Math.max(this.most, this.open);
+    if (blocking.length > 0) return request.response;
     if (this.mode === "answering") {
       request.answer();
       request.send();

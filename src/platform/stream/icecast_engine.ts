@@ -237,13 +237,13 @@ export class IcecastEngine {
   /** No pause reaches the engine; one of the element while the engine plays is reported, unless a play undid it. */
   private _onPause(event: Event): void {
     event.stopImmediatePropagation();
-    if (this._audio.paused && this._running() && !this._joining) this._reports.elementPaused(this._audio.ended);
+    if (this._audio.paused && this._running()) this._reports.elementPaused(this._audio.ended);
   }
 
   /** No play reaches the engine; one that a pause has not undone is reported while it plays or while there is none. */
   private _onPlay(event: Event): void {
     event.stopImmediatePropagation();
-    if (this._audio.paused || this._joining) return;
+    if (this._audio.paused) return;
     if (this._made === null || this._running()) this._reports.elementPlayed();
   }
 

@@ -7,7 +7,10 @@ import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer } from "../stream_player";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
+import { joinAtNewestMatch } from "./newest_frame_match";
 import { redirectsAway } from "./redirect_probe";
+
+joinAtNewestMatch();
 
 export interface StreamPlayerSettings {
   readonly audio: HTMLAudioElement;

@@ -175,9 +175,13 @@ export class StreamConnections {
     });
   }
 
+  /**
+   * Past the HTTP cache: Firefox holds a second request for an address behind the first while that
+   * is open (its cache entry), so a replacement asked for beside a quiet connection never came.
+   */
   private _ask(icy: boolean, signal: AbortSignal): Promise<Response> {
     const headers: Record<string, string> = { Range: "bytes=0-", ...(icy ? { "Icy-MetaData": "1" } : {}) };
-    const ask = () => this._fetch(this.url, { headers, signal });
+    const ask = () => this._fetch(this.url, { headers, signal, cache: "no-store" });
     return ask().catch((error: unknown) => {
       if (!refusesRange(error)) throw error;
       delete headers.Range;

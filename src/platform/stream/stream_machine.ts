@@ -353,10 +353,14 @@ class Draft {
     this._set({ engine: "resuming", current: current && { ...current, soundFrom: null, sounded: false } });
   }
 
-  /** Whether the engine has sounded on a connection that is fine, so that a pause can hold it. */
+  /**
+   * Whether the engine has sounded on a connection that is fine, so that a pause can hold it. Not
+   * while it joins a replacement: one that does not meet its buffer starts a Media Source of its
+   * own and plays it, paused or not.
+   */
   private _holdable(): boolean {
     const { heard, engine, current } = this.state;
-    return heard && engine !== "none" && engine !== "starting" && current !== null && !current.lost;
+    return heard && (engine === "sounding" || engine === "resuming") && current !== null && !current.lost;
   }
 
   /** A pause that keeps the engine reading: tries, the give-up and any replacement end as at any pause. */
