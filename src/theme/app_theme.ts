@@ -12,6 +12,7 @@ import {
   grey,
   light,
   lightBlue,
+  moreContrast,
   white,
 } from "./palette.ts";
 
@@ -160,6 +161,8 @@ export function themeVariables(): Record<string, string> {
     "--blue": blue,
     "--light-blue": lightBlue,
     "--grey": grey,
+    "--button-blue": blue,
+    "--button-grey": grey,
     "--light-surface": light.surface,
     "--light-text": light.text,
     "--light-divider": light.divider,
@@ -176,4 +179,27 @@ export function themeVariables(): Record<string, string> {
     "--slider-track-height": `${theme.sliderTheme.trackHeight}px`,
     "--slider-track-radius": `${theme.sliderTheme.trackShape.cornerRadius}px`,
   };
+}
+
+/**
+ * What changes where the listener asks for more contrast (prefers-contrast: more): every text
+ * reaches 4.5 : 1 on its background, and the volume slider's parts 3 : 1 on teal. The stylesheets
+ * add the edges that controls lack.
+ */
+export function moreContrastVariables(): Record<string, string> {
+  const colors: Record<string, Argb> = {
+    "--brand-green": moreContrast.brandGreen,
+    "--app-bar-background": moreContrast.brandGreen,
+    "--slider-thumb": white,
+    "--slider-active-track": white,
+    "--slider-inactive-track": moreContrast.inactiveTrack,
+    "--about-us-font-color": white,
+    "--about-us-description-color": white,
+    "--drawer-description-font-color": white,
+    "--about-heading-color": moreContrast.aboutHeading,
+    "--light-link": moreContrast.blue,
+    "--button-blue": moreContrast.blue,
+    "--button-grey": moreContrast.grey,
+  };
+  return Object.fromEntries(Object.entries(colors).map(([name, color]) => [name, cssColor(color)]));
 }

@@ -110,7 +110,7 @@ export function CircularSlider({
     <div class="circular-slider" style={{ width: `${size}px`, height: `${size}px` }}>
       <div
         class="circular-slider__ring"
-        style={{ color: progressColor }}
+        style={{ color: progressColor, "--track-color": trackColor }}
         role="slider"
         tabIndex={0}
         aria-label={label}
@@ -135,14 +135,15 @@ export function CircularSlider({
             </radialGradient>
           </defs>
           <circle
+            class="circular-slider__track"
             cx={center}
             cy={center}
             r={radius}
             fill="none"
             stroke-width={trackWidth}
-            style={{ stroke: trackColor }}
           />
           <path
+            class="circular-slider__glow"
             d={arcPath(center, radius, sweep)}
             fill="none"
             stroke={`url(#${glowId})`}
