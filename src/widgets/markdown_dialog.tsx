@@ -26,9 +26,9 @@ export function MarkdownDialog({
     <ModalDialog class="markdown-dialog" label="Privacy policy">
       <div class="markdown-dialog__box">
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text that the keyboard must reach to scroll it; the dialog opens with the focus on it. */}
-        <div class="markdown-dialog__text" style={{ padding }} tabIndex={0}>
+        <section class="markdown-dialog__text" style={{ padding }} tabIndex={0} aria-label="Policy text">
           <MarkdownText assetPath={assetPath} bodyStyle={textStyle} />
-        </div>
+        </section>
         <div class="dialog-actions">
           <button type="button" class="text-button" onClick={close}>
             Close
