@@ -130,6 +130,11 @@ export const AppTheme = {
   },
 };
 
+/** A size in logical pixels as rem: the same at the browser's default text size of 16 px, and following the listener's. */
+export function rem(px = 0): string {
+  return `${px / 16}rem`;
+}
+
 /** The theme as CSS custom properties: the one place the stylesheets take their colours from. */
 export function themeVariables(): Record<string, string> {
   const theme = AppTheme.themeData;
@@ -173,9 +178,10 @@ export function themeVariables(): Record<string, string> {
   return {
     ...Object.fromEntries(Object.entries(colors).map(([name, color]) => [name, cssColor(color)])),
     "--app-font": theme.fontFamily,
-    "--title-size": `${theme.appBarTheme.titleTextStyle.fontSize}px`,
+    // Text sizes in rem, so that they follow the listener's text size: the theme's sizes at the default 16 px.
+    "--title-size": rem(theme.appBarTheme.titleTextStyle.fontSize),
     "--title-weight": String(theme.appBarTheme.titleTextStyle.fontWeight),
-    "--body-size": `${theme.bodyTextStyle.fontSize}px`,
+    "--body-size": rem(theme.bodyTextStyle.fontSize),
     "--slider-track-height": `${theme.sliderTheme.trackHeight}px`,
     "--slider-track-radius": `${theme.sliderTheme.trackShape.cornerRadius}px`,
   };
