@@ -1,7 +1,8 @@
 import "./markdown_dialog.css";
 import type { TextStyle } from "../theme/app_theme";
-import { ModalDialog, useCloseDialog } from "./dialog";
+import { useCloseDialog } from "./dialog";
 import { MarkdownText } from "./markdown";
+import { ModalDialog } from "./modal_dialog";
 
 export interface EdgeInsets {
   top: number;
