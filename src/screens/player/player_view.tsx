@@ -46,6 +46,7 @@ export function PlayerView() {
   const navigator = useNavigator();
   const artwork = viewModel.artwork;
   const status = viewModel.streamStatus;
+  const volume = volumeLabel(viewModel.volume);
   useEffect(() => {
     // Space toggles playback when no control has the focus and the player is the screen shown.
     const onKey = (event: KeyboardEvent) => {
@@ -92,9 +93,9 @@ export function PlayerView() {
               min={0}
               max={100}
               divisions={100}
-              label={volumeLabel(viewModel.volume)}
+              label={volume}
               ariaLabel="Volume"
-              valueText={`${volumeLabel(viewModel.volume)} percent`}
+              valueText={`${volume} percent`}
               onChange={(value) => viewModel.setVolume(value)}
             />
             <div class="player__gap" style={{ flexGrow: 1 }} />
