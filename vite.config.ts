@@ -11,15 +11,21 @@ import { gptTagUrl } from "./src/ad_tag.ts";
 import { routePaths } from "./src/route_paths.ts";
 import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
 import { stationDescription, stationName } from "./src/station_identity.ts";
-import { AppTheme, themeVariables } from "./src/theme/app_theme.ts";
+import { AppTheme, moreContrastVariables, themeVariables } from "./src/theme/app_theme.ts";
 import { cssColor } from "./src/theme/color.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
 const nowPlayingPath = "/now-playing.json";
 
+const customProperties = (variables: Record<string, string>) =>
+  `:root{${Object.entries(variables)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(";")}}`;
+
 /**
  * The theme's colours as a stylesheet of custom properties, made from app_theme.ts at build time,
- * and the title bar's colour as the page's theme colour.
+ * with those that change where the listener asks for more contrast, and the title bar's colour as
+ * the page's theme colour.
  */
 function themeStylesheet(): Plugin {
   const id = "virtual:theme.css";
@@ -28,9 +34,7 @@ function themeStylesheet(): Plugin {
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
     load: (loaded) =>
       loaded === `\0${id}`
-        ? `:root{${Object.entries(themeVariables())
-            .map(([name, value]) => `${name}:${value}`)
-            .join(";")}}`
+        ? `${customProperties(themeVariables())}@media (prefers-contrast: more){${customProperties(moreContrastVariables())}}`
         : undefined,
     transformIndexHtml: () => [
       {

@@ -143,7 +143,8 @@ describe("the player screen", () => {
     await expect
       .poll(() => page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).volume))
       .toBeCloseTo(0.37);
-    expect(await slider.getAttribute("aria-valuetext")).toBe("37");
+    // A screen reader hears what the number counts.
+    expect(await slider.getAttribute("aria-valuetext")).toBe("37 percent");
     expect(await slider.inputValue()).toBe("37");
     await page.close();
   });

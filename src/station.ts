@@ -18,7 +18,7 @@ import aboutText from "./assets/text/about.md?url";
 import privacyPolicyText from "./assets/text/privacy_policy.md?url";
 import { shippedStreamUrl } from "./station_addresses";
 
-export { stationName, stationTagline } from "./station_identity";
+export { stationName, stationTagline, stationTaglineLanguage } from "./station_identity";
 
 /** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
 export const streamUrl = import.meta.env.STREAM_URL || shippedStreamUrl;

@@ -12,6 +12,7 @@ import {
   grey,
   light,
   lightBlue,
+  moreContrast,
   white,
 } from "./palette.ts";
 
@@ -129,6 +130,11 @@ export const AppTheme = {
   },
 };
 
+/** A size in logical pixels as rem: the same at the browser's default text size of 16 px, and following the listener's. */
+export function rem(px = 0): string {
+  return `${px / 16}rem`;
+}
+
 /** The theme as CSS custom properties: the one place the stylesheets take their colours from. */
 export function themeVariables(): Record<string, string> {
   const theme = AppTheme.themeData;
@@ -160,6 +166,8 @@ export function themeVariables(): Record<string, string> {
     "--blue": blue,
     "--light-blue": lightBlue,
     "--grey": grey,
+    "--button-blue": blue,
+    "--button-grey": grey,
     "--light-surface": light.surface,
     "--light-text": light.text,
     "--light-divider": light.divider,
@@ -170,10 +178,34 @@ export function themeVariables(): Record<string, string> {
   return {
     ...Object.fromEntries(Object.entries(colors).map(([name, color]) => [name, cssColor(color)])),
     "--app-font": theme.fontFamily,
-    "--title-size": `${theme.appBarTheme.titleTextStyle.fontSize}px`,
+    // Text sizes in rem, so that they follow the listener's text size: the theme's sizes at the default 16 px.
+    "--title-size": rem(theme.appBarTheme.titleTextStyle.fontSize),
     "--title-weight": String(theme.appBarTheme.titleTextStyle.fontWeight),
-    "--body-size": `${theme.bodyTextStyle.fontSize}px`,
+    "--body-size": rem(theme.bodyTextStyle.fontSize),
     "--slider-track-height": `${theme.sliderTheme.trackHeight}px`,
     "--slider-track-radius": `${theme.sliderTheme.trackShape.cornerRadius}px`,
   };
+}
+
+/**
+ * What changes where the listener asks for more contrast (prefers-contrast: more): every text
+ * reaches 4.5 : 1 on its background, and the volume slider's parts 3 : 1 on teal. The stylesheets
+ * add the edges that controls lack.
+ */
+export function moreContrastVariables(): Record<string, string> {
+  const colors: Record<string, Argb> = {
+    "--brand-green": moreContrast.brandGreen,
+    "--app-bar-background": moreContrast.brandGreen,
+    "--slider-thumb": white,
+    "--slider-active-track": white,
+    "--slider-inactive-track": moreContrast.inactiveTrack,
+    "--about-us-font-color": white,
+    "--about-us-description-color": white,
+    "--drawer-description-font-color": white,
+    "--about-heading-color": moreContrast.aboutHeading,
+    "--light-link": moreContrast.blue,
+    "--button-blue": moreContrast.blue,
+    "--button-grey": moreContrast.grey,
+  };
+  return Object.fromEntries(Object.entries(colors).map(([name, color]) => [name, cssColor(color)]));
 }

@@ -14,6 +14,20 @@ export const grey: Argb = 0xff9e9e9e;
 /** The About Us screen's two headings; nothing else takes it. */
 export const aboutHeadingColor: Argb = 0xff019ef6;
 
+/**
+ * Where the listener asks for more contrast: the brand's green darkened until white text on it
+ * reads at 4.5 : 1 (5.9), the About headings' blue lightened for teal (5.1), and the timer's buttons
+ * in Material's blue 800 and grey 700, for their white labels (5.8, 6.2).
+ */
+export const moreContrast = {
+  brandGreen: 0xff5c6b00 as Argb,
+  aboutHeading: 0xffcce9ff as Argb,
+  blue: 0xff1565c0 as Argb,
+  grey: 0xff616161 as Argb,
+  /** The volume slider's inactive track: white at 0.6 on teal, 3.3 : 1, apart from the white active track. */
+  inactiveTrack: withOpacity(white, 0.6),
+};
+
 /** The player's cover casts this shadow. */
 export const coverShadow: Argb = 0x30000000;
 

@@ -13,7 +13,8 @@ const glowOpacity = 0.1;
  * A value on a ring, from the top once round clockwise, with a handle to drag and content of the
  * caller's in the middle. Values are reported only for the user's drags and keys, never for a new
  * `value`; a new `value` is shown by moving the handle smoothly to it, and on opening the handle
- * sweeps there from the top. Colours are CSS colours.
+ * sweeps there from the top. Colours are CSS colours. It is `size` across unless a stylesheet sets
+ * its width, for which it scales whole.
  */
 export function CircularSlider({
   value,
@@ -107,10 +108,10 @@ export function CircularSlider({
   const glowOuter = radius + glowWidth / 2;
   const stop = (distance: number) => (radius + distance) / glowOuter;
   return (
-    <div class="circular-slider" style={{ width: `${size}px`, height: `${size}px` }}>
+    <div class="circular-slider" style={{ "--size": `${size}px` }}>
       <div
         class="circular-slider__ring"
-        style={{ color: progressColor }}
+        style={{ color: progressColor, "--track-color": trackColor }}
         role="slider"
         tabIndex={0}
         aria-label={label}
@@ -135,14 +136,15 @@ export function CircularSlider({
             </radialGradient>
           </defs>
           <circle
+            class="circular-slider__track"
             cx={center}
             cy={center}
             r={radius}
             fill="none"
             stroke-width={trackWidth}
-            style={{ stroke: trackColor }}
           />
           <path
+            class="circular-slider__glow"
             d={arcPath(center, radius, sweep)}
             fill="none"
             stroke={`url(#${glowId})`}
@@ -160,7 +162,7 @@ export function CircularSlider({
           <circle class="circular-slider__handle" cx={handle.x} cy={handle.y} r={handleRadius} />
         </svg>
       </div>
-      <div class="circular-slider__inner" style={{ width: `${inner}px`, height: `${inner}px` }}>
+      <div class="circular-slider__inner" style={{ width: `${(inner / size) * 100}%` }}>
         {children}
       </div>
     </div>

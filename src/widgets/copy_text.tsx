@@ -1,6 +1,7 @@
 import "./copy_text.css";
 import { useEffect, useRef } from "preact/hooks";
-import { ModalDialog, useCloseDialog, useShowDialog } from "./dialog";
+import { useCloseDialog, useShowDialog } from "./dialog";
+import { ModalDialog } from "./modal_dialog";
 import { usePlatform } from "./platform_context";
 import { useShowSnackbar } from "./snackbar";
 

@@ -60,6 +60,20 @@ describe("renderMarkdown", () => {
     ]);
   });
 
+  it.each([
+    ["## :span[Codka Halvora]{lang=so}", "Codka Halvora", [["Codka Halvora", "so"]]],
+    ["- *:span[Subax Wanaagsan]{lang=so}*, the show", "•Subax Wanaagsan, the show", [["Subax Wanaagsan", "so"]]],
+    ["Note:this and :span[no language]", "Note:this and :span[no language]", []],
+    [":span[x]{class=big onclick=alert(1)}", ":span[x]{class=big onclick=alert(1)}", []],
+    ["::video{src=x}\n\n:::note\nInside\n:::", "::video{src=x}:::note Inside :::", []],
+  ])("marks words of another language in %j, and leaves every other directive as written", (markdown, text, spans) => {
+    const element = rendered(markdown);
+    expect(element.textContent).toBe(text);
+    const marked = [...element.querySelectorAll("[lang]")].map((span) => [span.textContent, span.getAttribute("lang")]);
+    expect(marked).toEqual(spans);
+    expect(element.querySelectorAll("[class=big], [onclick], video")).toHaveLength(0);
+  });
+
   it("never renders raw HTML: it stays text", () => {
     const element = rendered(
       '<script>alert(1)</script>\n\nHi <b onclick="alert(2)">there</b> <img src=x onerror=alert(3)>\n\n<div>block</div>',
@@ -118,7 +132,7 @@ describe("MarkdownText", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     const body = document.querySelector(".markdown") as HTMLElement;
     expect(body.style.color).toBe("rgb(255 255 255 / 0.902)");
-    expect([body.style.fontSize, body.style.fontWeight, body.style.lineHeight]).toEqual(["14px", "600", "1.3"]);
+    expect([body.style.fontSize, body.style.fontWeight, body.style.lineHeight]).toEqual(["0.875rem", "600", "1.3"]);
   });
 
   it("shows a text read before at once, without reading it again", async () => {

@@ -2,7 +2,7 @@ import "./markdown.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { loadOnce } from "../state/load_once";
-import type { TextStyle } from "../theme/app_theme";
+import { rem, type TextStyle } from "../theme/app_theme";
 import { cssColor } from "../theme/color";
 import { usePlatform } from "./platform_context";
 import { Spinner } from "./spinner";
@@ -25,7 +25,7 @@ const arrived = new WeakMap<Promise<string>, string>();
 function bodyCss(style: TextStyle): Record<string, string | number> {
   const css: Record<string, string | number> = {};
   if (style.color !== undefined) css.color = cssColor(style.color);
-  if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
+  if (style.fontSize !== undefined) css.fontSize = rem(style.fontSize);
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.height !== undefined) css.lineHeight = style.height;
   if (style.fontFamily !== undefined) css.fontFamily = style.fontFamily;

@@ -1,7 +1,8 @@
 import "./markdown_dialog.css";
 import type { TextStyle } from "../theme/app_theme";
-import { ModalDialog, useCloseDialog } from "./dialog";
+import { useCloseDialog } from "./dialog";
 import { MarkdownText } from "./markdown";
+import { ModalDialog } from "./modal_dialog";
 
 export interface EdgeInsets {
   top: number;
@@ -26,9 +27,9 @@ export function MarkdownDialog({
     <ModalDialog class="markdown-dialog" label="Privacy policy">
       <div class="markdown-dialog__box">
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text that the keyboard must reach to scroll it; the dialog opens with the focus on it. */}
-        <div class="markdown-dialog__text" style={{ padding }} tabIndex={0}>
+        <section class="markdown-dialog__text" style={{ padding }} tabIndex={0} aria-label="Policy text">
           <MarkdownText assetPath={assetPath} bodyStyle={textStyle} />
-        </div>
+        </section>
         <div class="dialog-actions">
           <button type="button" class="text-button" onClick={close}>
             Close

@@ -1,8 +1,37 @@
 import type { List, ListItem, Nodes, Paragraph, RootContent, Table } from "mdast";
+import { directiveFromMarkdown } from "mdast-util-directive";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import { gfmFromMarkdown } from "mdast-util-gfm";
+import { directive } from "micromark-extension-directive";
 import { gfm } from "micromark-extension-gfm";
 import type { ComponentChildren } from "preact";
+
+/**
+ * Of the generic directives, the texts use one: `:span[words]{lang=so}`, words in another language
+ * than the page's, which screen readers then say with that language's sounds. Every other
+ * directive, and a `:span` without a language, stays the text it was written as.
+ */
+function keepLanguageSpans(tree: Nodes, source: string): void {
+  const pending: Nodes[] = [tree];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (!("children" in next)) continue;
+    const kept = (next.children as Nodes[]).map((child): Nodes => {
+      const isDirective =
+        child.type === "textDirective" || child.type === "leafDirective" || child.type === "containerDirective";
+      if (!isDirective || (child.type === "textDirective" && child.name === "span" && child.attributes?.lang))
+        return child;
+      const written: Nodes = {
+        type: "text",
+        value: source.slice(child.position?.start.offset, child.position?.end.offset),
+      };
+      return child.type === "textDirective"
+        ? written
+        : { type: "paragraph", children: [written] as Paragraph["children"] };
+    });
+    (next as { children: Nodes[] }).children = kept;
+    pending.push(...kept);
+  }
+}
 
 /** A line break inside a paragraph, with a blank before it and the blanks after it, becomes one blank. */
 function joinSoftBreaks(text: string): string {
@@ -144,6 +173,12 @@ function _node(node: Nodes | RootContent, key: number, depth: number): Component
           {children(node.children, depth)}
         </span>
       );
+    case "textDirective":
+      return (
+        <span key={key} lang={node.attributes?.lang ?? undefined}>
+          {children(node.children, depth)}
+        </span>
+      );
     case "linkReference":
       return (
         <span key={key} class="markdown__link">
@@ -192,11 +227,15 @@ function _node(node: Nodes | RootContent, key: number, depth: number): Component
 export function renderMarkdown(text: string): ComponentChildren {
   let tree: Nodes;
   try {
-    tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+    tree = fromMarkdown(text, {
+      extensions: [gfm(), directive()],
+      mdastExtensions: [gfmFromMarkdown(), directiveFromMarkdown()],
+    });
   } catch (error) {
     // The parser recurses too, and some thousands of levels overflow its stack: the text shows as written.
     if (!(error instanceof RangeError)) throw error;
     return <p class="markdown__p">{text}</p>;
   }
+  keepLanguageSpans(tree, text);
   return _node(tree, 0, 0);
 }

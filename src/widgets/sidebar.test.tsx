@@ -38,7 +38,9 @@ describe("Sidebar", () => {
       expect(hidden?.hidden).toBe(true);
     }
     const items = drawer().querySelectorAll(".sidebar__items > li");
-    expect(items[0]?.querySelector("img")?.getAttribute("src")).toMatch(/powered.*\.png/);
+    // The strip's picture is of text: its text is its name, so that its list item says something.
+    const strip = within(items[0] as HTMLElement).getByRole("img", { name: "Powered by Halvora Media, live 24/7" });
+    expect(strip.getAttribute("src")).toMatch(/powered.*\.png/);
     expect(within(drawer()).getByText("Radio Halvora").closest("header")?.querySelector("img")?.src).toMatch(
       /sidebar.*\.png/,
     );
@@ -51,6 +53,7 @@ describe("Sidebar", () => {
       .getAllByRole("img")
       .map((img) => img.getAttribute("aria-label"));
     expect(labels).toEqual([
+      null,
       "Timer Icon",
       "Facebook Icon",
       "Website Icon",

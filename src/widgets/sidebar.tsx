@@ -12,6 +12,7 @@ import {
   socialPageUrl,
   stationName,
   stationTagline,
+  stationTaglineLanguage,
   storeAppId,
   unsetLinkUrl,
   websiteUrl,
@@ -57,7 +58,9 @@ function _buildHeader() {
     <header class="sidebar__header">
       <img class="sidebar__logo" src={packagedAssets["assets/images/sidebar.png"]} alt="" width={55} height={55} />
       <div class="sidebar__name">{stationName}</div>
-      <div class="sidebar__tagline">{stationTagline}</div>
+      <div class="sidebar__tagline" lang={stationTaglineLanguage}>
+        {stationTagline}
+      </div>
     </header>
   );
 }
@@ -77,7 +80,11 @@ function _Items({ storeReview }: { storeReview: StoreListing }) {
   return (
     <>
       <li class="sidebar__strip">
-        <img class="sidebar__strip-picture" src={packagedAssets["assets/images/powered.png"]} alt="" />
+        <img
+          class="sidebar__strip-picture"
+          src={packagedAssets["assets/images/powered.png"]}
+          alt="Powered by Halvora Media, live 24/7"
+        />
       </li>
       {_buildListTile(
         after(() => navigator.push("/timer")),

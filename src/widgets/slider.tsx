@@ -16,6 +16,7 @@ export function Slider({
   divisions,
   label,
   ariaLabel,
+  valueText,
   onChange,
 }: {
   value: number;
@@ -24,6 +25,8 @@ export function Slider({
   divisions: number;
   label: string;
   ariaLabel: string;
+  /** The value as a screen reader says it, where the label alone would not say enough. */
+  valueText: string;
   onChange: (value: number) => void;
 }) {
   const [dragging, setDragging] = useState(false);
@@ -55,7 +58,8 @@ export function Slider({
   }, [fraction]);
   return (
     <div class="slider" style={{ "--fraction": fraction }}>
-      <canvas ref={track} class="slider__track" />
+      {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas takes no focus; this one only paints the track. */}
+      <canvas ref={track} class="slider__track" aria-hidden="true" />
       <input
         type="range"
         class="slider__input"
@@ -64,7 +68,7 @@ export function Slider({
         step={(max - min) / divisions}
         value={value}
         aria-label={ariaLabel}
-        aria-valuetext={label}
+        aria-valuetext={valueText}
         onInput={(event) => onChange(Number((event.currentTarget as HTMLInputElement).value))}
         onPointerDown={() => setDragging(true)}
         onPointerUp={() => setDragging(false)}

@@ -23,7 +23,7 @@ describe("AboutView", () => {
     const body = description.querySelector(".markdown") as HTMLElement;
     expect(body.style.color).toBe("rgb(255 255 255 / 0.902)");
     expect(body.style.fontFamily).toBe("Custom");
-    expect([body.style.fontSize, body.style.fontWeight, body.style.lineHeight]).toEqual(["14px", "600", "1.3"]);
+    expect([body.style.fontSize, body.style.fontWeight, body.style.lineHeight]).toEqual(["0.875rem", "600", "1.3"]);
     // Headings keep the renderer's own style, not the body's.
     expect(within(description).getByRole("heading", { name: "Codka Halvora" }).className).toBe("markdown__heading");
   });

@@ -1,5 +1,5 @@
 import "./about.css";
-import { packagedAssets, stationName, stationTagline } from "../../station";
+import { packagedAssets, stationName, stationTagline, stationTaglineLanguage } from "../../station";
 import { AppTheme } from "../../theme/app_theme";
 import { MarkdownText } from "../../widgets/markdown";
 import { Screen } from "../../widgets/screen";
@@ -12,13 +12,13 @@ export function AboutView() {
       isMainScreen={false}
       body={
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page that the keyboard must reach to scroll it.
-        <div class="about" tabIndex={0}>
+        <section class="about" tabIndex={0} aria-label="About Us">
           <div class="about__column">
             {_buildProfileContainer()}
             <div class="about__gap" />
             {_buildDescriptionContainer()}
           </div>
-        </div>
+        </section>
       }
     />
   );
@@ -32,7 +32,9 @@ function _buildProfileContainer() {
       </h2>
       <div class="about__block about__block--profile">
         <div class="about__name">{stationName}</div>
-        <div class="about__tagline">{stationTagline}</div>
+        <div class="about__tagline" lang={stationTaglineLanguage}>
+          {stationTagline}
+        </div>
         <img class="about__picture" src={packagedAssets["assets/images/about.jpg"]} alt="" width={1200} height={798} />
       </div>
     </section>

@@ -69,7 +69,7 @@ describe("the player's sleep timer indicator", () => {
 describe("the now-playing lines", () => {
   afterEach(cleanup);
 
-  it("stay a polite live region, beneath a button that opens the songs heard", () => {
+  it("are heard from a polite live region, which names the button over them that opens the songs heard", () => {
     const app = renderApp();
     act(() => app.platform.streamPlayer.emitMetadata(["Hodan Cabdi", "Xalay Dhaqso"]));
     const lines = document.getElementById("now-playing") as HTMLElement;

@@ -6,6 +6,14 @@ import { volumeLabel } from "./player_view";
 
 const tenThirty = () => new Date(2026, 0, 1, 10, 30);
 
+/** The now-playing lines as shown, and as the live region that screen readers hear holds them. */
+const shownLines = () => [...document.querySelectorAll(".title-block > div")].map((line) => line.textContent);
+const heardLines = () =>
+  [...(document.getElementById("now-playing")?.children ?? [])].map((line) => [
+    line.textContent,
+    line.getAttribute("lang"),
+  ]);
+
 describe("PlayerView", () => {
   afterEach(() => {
     cleanup();
@@ -15,9 +23,12 @@ describe("PlayerView", () => {
   it("shows the station's title, the greeting and the station's name, the default cover and Play", () => {
     renderApp({ now: tenThirty });
     expect(heading()).toBe("Radio Halvora");
-    expect(screen.getByText("Barqa Wanaagsan")).toBeTruthy();
-    // The title bar and the lower line; the drawer's header comes at its first opening.
-    expect(screen.getAllByText("Radio Halvora")).toHaveLength(2);
+    expect(shownLines()).toEqual(["Barqa Wanaagsan", "Radio Halvora"]);
+    // The Somali greeting is marked as such, for a screen reader's voice.
+    expect(heardLines()).toEqual([
+      ["Barqa Wanaagsan", "so"],
+      ["Radio Halvora", null],
+    ]);
     const cover = document.querySelector(".cover__picture") as HTMLImageElement;
     expect(cover.getAttribute("src")).toMatch(/cover.*\.webp$/);
     expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
@@ -39,9 +50,17 @@ describe("PlayerView", () => {
     const app = renderApp();
     const long = "A very long artist name that could never fit on one line of a phone screen";
     act(() => app.platform.streamPlayer.emitMetadata([long, "Xalay Dhaqso"]));
-    await screen.findByText(long);
-    expect(screen.getByText("Xalay Dhaqso").className).toBe("title-block__track");
-    expect(screen.getByText(long).className).toBe("title-block__artist");
+    await waitFor(() => expect(shownLines()).toEqual([long, "Xalay Dhaqso"]));
+    const [artist, title] = document.querySelectorAll(".title-block > div");
+    expect(title?.className).toBe("title-block__track");
+    expect(artist?.className).toBe("title-block__artist");
+    // An artist's name is said in the page's language.
+    await waitFor(() =>
+      expect(heardLines()).toEqual([
+        [long, null],
+        ["Xalay Dhaqso", null],
+      ]),
+    );
   });
 
   it("crossfades to each new artwork for 500 ms and back to the default cover when it goes", async () => {
@@ -141,7 +160,8 @@ describe("PlayerView", () => {
     fireEvent.input(slider, { target: { value: "37" } });
     expect(app.platform.mediaVolume.requested).toEqual([37]);
     act(() => app.platform.mediaVolume.report(37));
-    await waitFor(() => expect(slider.getAttribute("aria-valuetext")).toBe("37"));
+    // The label shows the number; a screen reader hears what it counts.
+    await waitFor(() => expect(slider.getAttribute("aria-valuetext")).toBe("37 percent"));
   });
 
   it("toggles playback with Space while no control has the focus, and only on the player", async () => {
@@ -159,18 +179,17 @@ describe("PlayerView", () => {
   });
 
   it.each([
-    { status: "connecting", line: "Xalay Dhaqso", spinner: true },
+    { status: "connecting", line: "Connecting…", spinner: true },
     { status: "playing", line: "Xalay Dhaqso", spinner: false },
     { status: "reconnecting", line: "Reconnecting…", spinner: true },
     { status: "offline", line: "No internet connection", spinner: true },
   ] as const)("says so while $status: the lower line shows $line", async ({ status, line, spinner }) => {
     const app = renderApp();
     act(() => app.platform.streamPlayer.emitMetadata(["Hodan Cabdi", "Xalay Dhaqso"]));
-    await screen.findByText("Xalay Dhaqso");
+    await waitFor(() => expect(shownLines()).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]));
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     act(() => app.platform.streamPlayer.emitStatus(status));
-    expect(document.querySelector(".title-block__track")?.textContent).toBe(line);
-    expect(screen.getByText("Hodan Cabdi")).toBeTruthy();
+    expect(shownLines()).toEqual(["Hodan Cabdi", line]);
     const button = screen.getByRole("button", { name: "Pause" });
     expect(button.getAttribute("aria-busy")).toBe(String(spinner));
     expect(document.querySelector(".spinner-ring") !== null).toBe(spinner);
@@ -180,24 +199,67 @@ describe("PlayerView", () => {
     const app = renderApp();
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     act(() => app.platform.streamPlayer.emitStatus("reconnecting"));
-    expect(screen.getByText("Reconnecting…")).toBeTruthy();
+    expect(shownLines()[1]).toBe("Reconnecting…");
     act(() => {
       app.platform.streamPlayer.emitStatus("unavailable");
       app.platform.streamPlayer.emitState(false);
     });
     await screen.findByRole("button", { name: "Play" });
-    // Both lines, in the live region that screen readers follow: what happened, then what to do.
-    const block = document.getElementById("now-playing");
-    expect(block?.getAttribute("aria-live")).toBe("polite");
-    expect([...(block?.children ?? [])].map((line) => line.textContent)).toEqual([
-      "Station unavailable",
-      "Tap play to try again",
-    ]);
+    // Both lines: what happened, then what to do.
+    expect(shownLines()).toEqual(["Station unavailable", "Tap play to try again"]);
     expect(document.querySelector(".title-block__track")?.classList.contains("title-block__track--status")).toBe(true);
     expect(document.querySelector(".spinner-ring")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     act(() => app.platform.streamPlayer.emitStatus("connecting"));
-    expect(document.querySelector(".title-block__track")?.textContent).toBe("Radio Halvora");
+    expect(shownLines()[1]).toBe("Connecting…");
+    app.unmount();
+  });
+
+  it.each([
+    {
+      case: "a recovery: the old title, then the new one 0.1 s later",
+      events: [
+        ["status", "playing"],
+        ["metadata", "Faadumo Qaasim", "Hees Cusub"],
+      ],
+      heard: ["Faadumo Qaasim", "Hees Cusub"],
+    },
+    {
+      case: "Reconnecting…, then Station unavailable 0.1 s later",
+      events: [["status", "unavailable"]],
+      heard: ["Station unavailable", "Tap play to try again"],
+    },
+  ])("says $case once: the last lines, once they have stayed for half a second", async ({ events, heard }) => {
+    const app = renderApp();
+    act(() => app.platform.streamPlayer.emitMetadata(["Hodan Cabdi", "Xalay Dhaqso"]));
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    act(() => app.platform.streamPlayer.emitStatus("playing"));
+    await waitFor(() => expect(heardLines().map(([text]) => text)).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const said: string[] = [];
+    const region = document.getElementById("now-playing") as HTMLElement;
+    const observer = new MutationObserver(() => said.push(region.textContent ?? ""));
+    observer.observe(region, { subtree: true, childList: true, characterData: true });
+    act(() => app.platform.streamPlayer.emitStatus("reconnecting"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    for (const [kind, ...values] of events) {
+      act(() => {
+        if (kind === "status") app.platform.streamPlayer.emitStatus(values[0] as "playing");
+        else app.platform.streamPlayer.emitMetadata(values);
+      });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
+    }
+    // The model waits for the picture within its time limit before the new title shows.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(heardLines().map(([text]) => text)).toEqual(heard);
+    expect(new Set(said)).toEqual(new Set([heard.join("")]));
+    observer.disconnect();
     app.unmount();
   });
 

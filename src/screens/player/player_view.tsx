@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import pauseIcon from "../../assets/glyphs/material-symbols/rounded/pause-fill.svg?raw";
 import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fill.svg?raw";
 import { format } from "../../extensions/duration_extension";
@@ -27,6 +27,7 @@ export function volumeLabel(volume: number): string {
 
 /** Why there is no sound, in place of the lower now-playing line while it is so. */
 const statusLines: Partial<Record<StreamStatus, string>> = {
+  connecting: "Connecting…",
   reconnecting: "Reconnecting…",
   offline: "No internet connection",
   unavailable: "Station unavailable",
@@ -45,6 +46,7 @@ export function PlayerView() {
   const navigator = useNavigator();
   const artwork = viewModel.artwork;
   const status = viewModel.streamStatus;
+  const volume = volumeLabel(viewModel.volume);
   useEffect(() => {
     // Space toggles playback when no control has the focus and the player is the screen shown.
     const onKey = (event: KeyboardEvent) => {
@@ -72,6 +74,7 @@ export function PlayerView() {
             <div class="player__row">
               <_Title
                 artistText={viewModel.artist}
+                artistLang={viewModel.artistLanguage}
                 trackText={viewModel.track}
                 statusText={statusLines[status]}
                 hintText={statusHints[status]}
@@ -90,8 +93,9 @@ export function PlayerView() {
               min={0}
               max={100}
               divisions={100}
-              label={volumeLabel(viewModel.volume)}
+              label={volume}
               ariaLabel="Volume"
+              valueText={`${volume} percent`}
               onChange={(value) => viewModel.setVolume(value)}
             />
             <div class="player__gap" style={{ flexGrow: 1 }} />
@@ -125,46 +129,56 @@ function _ArtworkCover({ artwork }: { artwork: Artwork }) {
   return <_Cover picture={picture ? { src: picture } : shownCover} />;
 }
 
+/** How long the now-playing lines stay the same before a screen reader hears them. */
+const settleMs = 500;
+
+/**
+ * `value` once its `key` has stayed the same for `settleMs`: two changes in quick succession (a
+ * recovery's old title then its new one; "Reconnecting…" then "Station unavailable") are said once.
+ */
+function useSettled<T>(value: T, key: string): T {
+  const [settled, setSettled] = useState(value);
+  const latest = useRef(value);
+  latest.current = value;
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(latest.current), settleMs);
+    return () => clearTimeout(timer);
+  }, [key]);
+  return settled;
+}
+
 /**
  * The now-playing lines, which open the songs heard; the status, when there is one, stands in for the
  * title, in a colour that can be read at a glance, and with a hint of what to do, for both lines. The
- * button lies over the lines rather than around them: a button's content is flattened for screen
- * readers, and the lines stay a live region.
+ * button lies under the lines, which let taps through to it: a button's content is flattened for
+ * screen readers. They hear the lines from a live region of their own once the lines have settled,
+ * and the button names it as its description.
  */
 function _Title({
   artistText,
+  artistLang,
   trackText,
   statusText,
   hintText,
   onOpen,
 }: {
   artistText: string;
+  artistLang?: string;
   trackText: string;
   statusText?: string;
   hintText?: string;
   onOpen: () => void;
 }) {
   const { onPointerDown, ink } = useRipple();
+  const both = statusText && hintText;
+  const upper = both ? statusText : artistText;
+  const lower = both ? hintText : (statusText ?? trackText);
+  const [heard, heardLower, heardLang] = useSettled(
+    [upper, lower, both ? undefined : artistLang],
+    `${upper}\n${lower}`,
+  );
   return (
     <div class="title-frame">
-      {/* Announces a new song to screen readers, politely. */}
-      <div id="now-playing" class="title-block" aria-live="polite" aria-atomic="true">
-        {statusText && hintText ? (
-          <>
-            <_Line class="title-block__artist title-block__artist--status" text={statusText} />
-            <_Line class="title-block__track title-block__track--status" text={hintText} />
-          </>
-        ) : (
-          <>
-            <_Line class="title-block__artist" text={artistText} />
-            {statusText ? (
-              <_Line class="title-block__track title-block__track--status" text={statusText} />
-            ) : (
-              <_Line class="title-block__track" text={trackText} />
-            )}
-          </>
-        )}
-      </div>
       <button
         type="button"
         class="title-frame__button"
@@ -175,6 +189,21 @@ function _Title({
       >
         {ink}
       </button>
+      <div class="title-block" aria-hidden="true">
+        <_Line class={both ? "title-block__artist title-block__artist--status" : "title-block__artist"} text={upper} />
+        <_Line
+          class={statusText ? "title-block__track title-block__track--status" : "title-block__track"}
+          text={lower}
+        />
+      </div>
+      {/* Announces a new song, or why there is none, to screen readers, politely. */}
+      <div id="now-playing" class="visually-hidden" aria-live="polite" aria-atomic="true">
+        {/* Made anew when the language changes: an attribute once set would stay, empty, saying "unknown". */}
+        <div key={heardLang} lang={heardLang}>
+          {heard}
+        </div>
+        <div>{heardLower}</div>
+      </div>
     </div>
   );
 }

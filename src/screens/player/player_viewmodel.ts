@@ -155,6 +155,11 @@ export class PlayerViewModel extends StateHolder {
     return this.metadata?.[0] ?? this._greeting;
   }
 
+  /** The language of `artist` where it is not the page's: the greeting's, Somali. */
+  get artistLanguage(): string | undefined {
+    return this.metadata?.[0] === undefined ? "so" : undefined;
+  }
+
   get track(): string {
     return this.metadata?.[1] ?? stationName;
   }

@@ -32,8 +32,8 @@ export function TimerView() {
           <div class="timer__gap" />
           {_buildSlider(viewModel)}
           <div class="timer__gap" />
-          {_buildButton("var(--blue)", () => viewModel.startTimer(), "Start Timer", !active)}
-          {_buildButton("var(--grey)", () => viewModel.stopTimer(), "Stop Timer", active)}
+          {_buildButton("var(--button-blue)", () => viewModel.startTimer(), "Start Timer", !active)}
+          {_buildButton("var(--button-grey)", () => viewModel.stopTimer(), "Stop Timer", active)}
           <div class="timer__gap" />
         </div>
       }
