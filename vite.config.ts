@@ -106,11 +106,8 @@ export default defineConfig({
   resolve: {
     alias: {
       synaudio: new URL("./src/platform/stream/no_decoded_sync.ts", import.meta.url).pathname,
-      // The engine's frame queue, whose join the app adjusts: no export of its package, so reached by its path.
-      "icecast-metadata-player/src/FrameQueue.js": new URL(
-        "./node_modules/icecast-metadata-player/src/FrameQueue.js",
-        import.meta.url,
-      ).pathname,
+      // The engine's modules whose join the app adjusts: no exports of its package, so reached by their paths.
+      "icecast-metadata-player/src": new URL("./node_modules/icecast-metadata-player/src", import.meta.url).pathname,
     },
   },
   server: { port, strictPort: true, proxy },

@@ -76,6 +76,8 @@ describe.concurrent("a stream that goes away", () => {
       });
       const sawPaused = await watchForPaused(page);
       const sawSpinner = await watchFor(page, ".spinner-ring");
+      // Long enough to count as a stream that sounded, whose replacement is asked for at once.
+      await expectSoundAdvancing(page, { seconds: 3.5, expect });
       const before = (await streamPosition(page))?.source;
       await station(stationUrl, path, "POST");
       // The replacement is joined to what the output holds: its clock runs on, on the same source.

@@ -147,7 +147,9 @@ describe("what the app fetches beside the stream", () => {
     }
   }, 90_000);
 
-  it.concurrent("closes a cover that is the stream itself at once, while the title shows and the stream plays on", async (context) => {
+  it.concurrent("closes a cover that is the stream itself at once, while the title shows and the stream plays on", {
+    timeout: 90_000,
+  }, async (context) => {
     const { expect } = context;
     const own = await stationForTest(context, crossOriginAppDir);
     const { stationUrl } = own;

@@ -266,6 +266,65 @@ describe.concurrent("song changes", () => {
     },
   );
 
+  it("with the stream's titles and the connection lost around each change, the lines change once to each song, with the sound", async (context) => {
+    const { expect } = context;
+    const { station, browser, appUrl } = await ownStation(context);
+    const sizes = await coverSizes(station, expect);
+    await station("/control/song?index=0", "POST");
+    const page = await openApp(browser, appUrl, "/", recordSamples);
+    try {
+      await page.getByRole("button", { name: "Play" }).click();
+      await expectSoundAdvancing(page, { expect });
+      await expect.poll(() => lines(page), { timeout: 15_000 }).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
+      await page.waitForTimeout(heardWait);
+      // Each song begins live while the listener hears the burst's length behind: it is heard that
+      // much later. The connection is lost before the listener has reached it, before and after the
+      // station has sent its title.
+      const expected: { song: number; at: number }[] = [];
+      for (const [index, lostAfterMs] of [
+        [3, 500],
+        [1, 1500],
+        [2, 500],
+        [4, 1500],
+      ] as const) {
+        const behind = await page.evaluate(() => {
+          const audio = document.querySelector("audio") as HTMLAudioElement;
+          return audio.buffered.end(audio.buffered.length - 1) - audio.currentTime;
+        });
+        await station(`/control/song?index=${index}`, "POST");
+        const at = await page.evaluate(() => performance.now());
+        expected.push({ song: index, at: at + behind * 1000 });
+        await page.waitForTimeout(lostAfterMs);
+        await station("/control/drop", "POST");
+        await expect.poll(async () => songOfLines(await lines(page)), { timeout: 15_000 }).toBe(index);
+        await page.waitForTimeout(heardWait);
+      }
+      const samples = await page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
+      const figures = figuresOf(samples, sizes, []);
+      const changes: { song: number; at: number }[] = [];
+      let shown: number | null = null;
+      for (const sample of samples) {
+        const song = songOfLines(sample.lines);
+        if (song !== null && song !== shown && shown !== null) changes.push({ song, at: sample.at });
+        if (song !== null) shown = song;
+      }
+      const offsets = changes.map(({ at }, i) => (at - (expected[i]?.at ?? Number.NaN)) / 1000);
+      console.log(
+        `titles across lost connections: lines changed ${offsets.map((offset) => `${offset >= 0 ? "+" : ""}${offset.toFixed(2)}`).join(", ")} s from the sound, ` +
+          `longest mismatch ${Math.round(figures.longestMismatchMs)} ms`,
+      );
+      // Once to each song, none shown again after the next: no title carried back across a join.
+      expect(changes.map(({ song }) => song)).toEqual([3, 1, 2, 4]);
+      expect(figures.longestMismatchMs).toBe(0);
+      for (const offset of offsets) {
+        expect(offset).toBeLessThan(allowed.titles.late);
+        expect(offset).toBeGreaterThan(-allowed.titles.early);
+      }
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+
   it("with a drop while the endpoint still answers, shows nothing new of it while reconnecting, and lists only songs heard", async (context) => {
     const { expect } = context;
     const { station, browser, nowPlayingAppUrl } = await ownStation(context);
@@ -281,7 +340,8 @@ describe.concurrent("song changes", () => {
 
       await station("/control/unavailable?seconds=9", "POST");
       await station("/control/drop", "POST");
-      await expect.poll(() => lines(page), { timeout: 5000 }).toEqual(["Hodan Cabdi", "Reconnecting…"]);
+      // Once the burst it held has played.
+      await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(["Hodan Cabdi", "Reconnecting…"]);
       for (const index of [3, 1, 4]) {
         await station(`/control/song?index=${index}`, "POST");
         await page.waitForTimeout(2500);

@@ -50,6 +50,29 @@ describe("DeferredStreamPlayer", () => {
     expect(states).toEqual([true]);
   });
 
+  it("gives the player the station before anything else, however soon after its arrival play comes", async () => {
+    const { player, inner, requests } = deferred();
+    const order: string[] = [];
+    const select = inner.selectStation.bind(inner);
+    inner.selectStation = (title, url) => {
+      order.push("selectStation");
+      return select(title, url);
+    };
+    const play = inner.play.bind(inner);
+    inner.play = () => {
+      order.push("play");
+      play();
+    };
+    requests[0]?.resolve();
+    for (let tick = 0; tick < 4; tick++) {
+      await Promise.resolve();
+      player.play();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order[0]).toBe("selectStation");
+    expect(order.slice(1).every((request) => request === "play")).toBe(true);
+  });
+
   it.each([
     { asked: ["play"], played: true },
     { asked: ["play", "pause"], played: false },

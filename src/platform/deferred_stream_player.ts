@@ -17,8 +17,8 @@ export class DeferredStreamPlayer implements StreamPlayer {
   /** Play was asked while the code was on its way, and no pause or stop since. */
   private _wanted = false;
   private _failures = 0;
-  /** The player has come and is listened to. */
-  private _takenOver = false;
+  /** The player, once it has come and has taken over: listened to, and given the station. */
+  private _taken: StreamPlayer | null = null;
   private readonly _retry = new Timeout();
   private readonly _deadline = new Timeout();
   private _status: StreamStatus = "idle";
@@ -36,16 +36,15 @@ export class DeferredStreamPlayer implements StreamPlayer {
 
   selectStation(title: string, url: string): Promise<void> {
     this._station = { title, url };
-    return this._player.loaded?.selectStation(title, url) ?? Promise.resolve();
+    return this._taken?.selectStation(title, url) ?? Promise.resolve();
   }
 
   /** The page's player has no picture of its own to show. */
   setDefaultArtwork(_picture: () => Promise<Blob>): void {}
 
   play(): void {
-    const player = this._player.loaded;
-    if (player) {
-      player.play();
+    if (this._taken) {
+      this._taken.play();
       return;
     }
     if (this._wanted) return;
@@ -61,14 +60,12 @@ export class DeferredStreamPlayer implements StreamPlayer {
   }
 
   pause(): void {
-    const player = this._player.loaded;
-    if (player) player.pause();
+    if (this._taken) this._taken.pause();
     else this._unwant(this._status === "unavailable" ? "unavailable" : "idle");
   }
 
   stop(): void {
-    const player = this._player.loaded;
-    if (player) player.stop();
+    if (this._taken) this._taken.stop();
     else this._unwant(this._status === "unavailable" ? "unavailable" : "idle");
   }
 
@@ -85,11 +82,11 @@ export class DeferredStreamPlayer implements StreamPlayer {
   }
 
   fetchArtwork(): Promise<Blob | null> {
-    return this._player.loaded?.fetchArtwork() ?? Promise.resolve(null);
+    return this._taken?.fetchArtwork() ?? Promise.resolve(null);
   }
 
   secondsBehindLive(): number | null {
-    return this._player.loaded?.secondsBehindLive() ?? null;
+    return this._taken?.secondsBehindLive() ?? null;
   }
 
   /** Asks for the code, or waits for it: once it is here, the player takes over, playing if asked. */
@@ -106,8 +103,8 @@ export class DeferredStreamPlayer implements StreamPlayer {
   }
 
   private _takeOver(player: StreamPlayer): void {
-    if (this._takenOver) return;
-    this._takenOver = true;
+    if (this._taken) return;
+    this._taken = player;
     player.onState((playing) => this._states.emit(playing));
     player.onStatus((status) => this._setStatus(status));
     player.onMetadata((list) => this._metadataLists.emit(list));

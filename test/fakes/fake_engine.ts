@@ -1,4 +1,5 @@
-import type { Engine } from "../../src/platform/stream/engine";
+import type { Engine, PlaybackEngine } from "../../src/platform/stream/engine";
+import type { ReadTitle } from "../../src/platform/stream/engine_internals";
 import { listen } from "../../src/state/emitter";
 import type { FakeAudio } from "./fake_audio";
 
@@ -24,6 +25,8 @@ export class FakeEngine extends EventTarget {
   static playbackMethod: "mediasource" | "html5" = "mediasource";
   /** What the next switches find. */
   static joinOutcome: JoinOutcome = "synced";
+  /** The pieces of the new request a switch reads before it has found where the two meet. */
+  static syncAfterPieces = 1;
   static made: FakeEngine[] = [];
   /** Engines made while another still listened to the audio element. */
   static overlaps = 0;
@@ -37,7 +40,12 @@ export class FakeEngine extends EventTarget {
   piecesRead = 0;
   /** Its codec is known once it has read audio: a switch can complete only then. */
   private _codecKnown = false;
+  private _titles: ((title: ReadTitle) => void) | null = null;
+  /** The titles it has queued to report once the audio gets to them. */
+  metadataQueue: { metadata: object }[] = [];
   private _fetching: AbortController | null = null;
+  /** Pieces read of the request a switch goes to. */
+  private _switchPieces = 0;
   private _sources = 0;
   private readonly _unlisten: (() => void)[];
 
@@ -58,14 +66,20 @@ export class FakeEngine extends EventTarget {
   static reset(): void {
     FakeEngine.playbackMethod = "mediasource";
     FakeEngine.joinOutcome = "synced";
+    FakeEngine.syncAfterPieces = 1;
     FakeEngine.made = [];
     FakeEngine.overlaps = 0;
     FakeEngine.wedged = 0;
   }
 
-  /** The class, as the player takes the engine's. */
-  static get asEngine(): Engine {
-    return FakeEngine as unknown as Engine;
+  /** The class, and how to hear the titles it reads, as the player takes the engine's. */
+  static get asEngine(): PlaybackEngine {
+    return {
+      Engine: FakeEngine as unknown as Engine,
+      watchTitles: (engine, listener) => {
+        (engine as FakeEngine)._titles = listener;
+      },
+    };
   }
 
   static get latest(): FakeEngine {
@@ -117,7 +131,7 @@ export class FakeEngine extends EventTarget {
           this.piecesRead++;
           this._codecKnown = true;
           this.options.onStream?.();
-          if (this.phase === "switching") this._switched();
+          if (this.phase === "switching" && ++this._switchPieces >= FakeEngine.syncAfterPieces) this._switched();
         }
         this.options.onStreamEnd?.();
       })
@@ -159,6 +173,7 @@ export class FakeEngine extends EventTarget {
       return;
     }
     this._set("switching");
+    this._switchPieces = 0;
     this._fetching?.abort();
     this.options.onSwitch?.(url);
     this._fetch();
@@ -190,6 +205,20 @@ export class FakeEngine extends EventTarget {
     this.detached = true;
     for (const unlisten of this._unlisten) unlisten();
     return this.stop();
+  }
+
+  /**
+   * The stream names a song: while a switch looks for where the new request meets the old, the
+   * real engine drops what the new request names; otherwise it reports it once the audio gets there
+   * (here at once, or queued with `queued`).
+   */
+  title(report: Record<string, string>, { queued = false }: { queued?: boolean } = {}): void {
+    const joining = this.phase === "switching";
+    const requeue = () => this.options.onMetadata?.(report);
+    this._titles?.({ metadata: report, joining, requeue });
+    if (joining) return;
+    if (queued) this.metadataQueue.push({ metadata: report });
+    else requeue();
   }
 
   /** A listener of a stopped engine reports after all. */

@@ -2,10 +2,17 @@ import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { type Loader, loadOnce } from "../../state/load_once";
 import type { StreamPlayer } from "../stream_player";
 import { isAppleMobile } from "./apple_mobile";
+import type { WatchTitles } from "./engine_internals";
 import type { StreamPlayerSettings } from "./icecast_playback";
 
 /** The playback engine's class: the app's own, or a test's stand-in. */
 export type Engine = typeof IcecastMetadataPlayer;
+
+/** The engine, and how to hear the titles it reads as it reads them (`engine_internals.ts`). */
+export interface PlaybackEngine {
+  readonly Engine: Engine;
+  readonly watchTitles: WatchTitles;
+}
 
 /** Makes the page's stream player, once its code has come. */
 export type MakeStreamPlayer = (settings: StreamPlayerSettings) => StreamPlayer;

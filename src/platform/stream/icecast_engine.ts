@@ -1,6 +1,7 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { isAppleMobile } from "./apple_mobile";
-import type { Engine } from "./engine";
+import type { Engine, PlaybackEngine } from "./engine";
+import type { ReadTitle } from "./engine_internals";
 import type { StreamConnections } from "./stream_connections";
 import type { PlaybackMethod } from "./stream_machine";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
@@ -77,11 +78,16 @@ export class IcecastEngine {
   private _previousEnd: Promise<void> = Promise.resolve();
   private _previousEnded = true;
   private _joining = false;
+  /** The last title that the current join dropped, and whether the join met the audio it held. */
+  private _dropped: ReadTitle | null = null;
+  private _metAudio = true;
+  /** The titles reported lately, as the stream sent them: a dropped one among them is no news. */
+  private _reported: string[] = [];
 
   constructor(
     private readonly _audio: HTMLAudioElement,
     private readonly _connections: StreamConnections,
-    private readonly _Engine: Engine,
+    private readonly _engine: PlaybackEngine,
     private readonly _reports: EngineReports,
     private readonly _stationName: () => string,
   ) {
@@ -119,10 +125,13 @@ export class IcecastEngine {
     if (!made) return;
     this._connections.offer(id);
     this._joining = true;
+    this._dropped = null;
+    this._metAudio = true;
     const done = () => {
       states.removeEventListener("playing", done);
       if (made !== this._made || !this._joining) return;
       this._joining = false;
+      this._restoreDropped(made);
       this._reports.joined();
     };
     // Its state changes come as events of its own: "playing" once the switch is done.
@@ -163,6 +172,11 @@ export class IcecastEngine {
   }
 
   private _make(generation: number, metadata: EngineMetadata): void {
+    // Given no address, the engine looks for one for ever, holding the page (its endpoints' generator).
+    if (!this._connections.url) {
+      this._reports.failed("Stream error: no station was selected.");
+      return;
+    }
     let markEnded = () => {};
     const made: Made = {
       engine: undefined as unknown as IcecastMetadataPlayer,
@@ -187,11 +201,13 @@ export class IcecastEngine {
       ...(metadata === "icy" ? { icyCharacterEncoding: "windows-1252" } : {}),
       onMetadata: (report: StreamMetadata) => {
         if (!current() || !this._running()) return;
+        this._reported = [...this._reported.slice(-3), titleKey(report)];
         const song = metadataFromStream(report, this._stationName());
         if (song) this._reports.song(song, artworkAddress(report, url));
       },
       onWarn: (...messages: unknown[]) => {
         if (current() && messages.includes("Unable to sync old and new request.")) {
+          this._metAudio = false;
           this._reports.note("The new connection's audio did not meet what was buffered; it plays from its own start.");
         }
       },
@@ -205,19 +221,38 @@ export class IcecastEngine {
         if (current()) this._fail(made, "Stream error: the playback engine stopped.");
       },
     };
-    (made as { engine: IcecastMetadataPlayer }).engine = new this._Engine(
+    (made as { engine: IcecastMetadataPlayer }).engine = new this._engine.Engine(
       url,
       // One set of options for the three kinds of metadata, which its types give one each.
       options as unknown as ConstructorParameters<Engine>[1],
     );
     this._made = made;
     this._joining = false;
+    this._reported = [];
+    this._engine.watchTitles(made.engine, (title) => {
+      if (current() && this._joining && title.joining) this._dropped = title;
+    });
     this._previousEnded = false;
     this._previousEnd = made.ended;
     // The engine unlocks its element with a play() whose promise it leaves unhandled; it is always
     // cut short by the stream's load. Played here, handled, the engine skips its own.
     this._audio.play().catch(() => {});
     made.engine.play();
+  }
+
+  /**
+   * A title that the join dropped and that the engine has neither reported lately nor queued names a
+   * song that began in the audio the join kept: it is put back, at the join, where the engine
+   * reports it once the audio gets there. Where the audio did not meet, the new request's titles
+   * went with its audio, and none was dropped.
+   */
+  private _restoreDropped(made: Made): void {
+    const dropped = this._dropped;
+    this._dropped = null;
+    if (!dropped || !this._metAudio) return;
+    const queued = made.engine.metadataQueue.map(({ metadata }) => titleKey(metadata));
+    const key = titleKey(dropped.metadata);
+    if (!this._reported.includes(key) && !queued.includes(key)) dropped.requeue();
   }
 
   /** The engine's message is a guess after a failure of the element itself; the element's own error names the cause. */
@@ -255,3 +290,6 @@ export class IcecastEngine {
     this._reports.sound(this.method ?? "mediasource");
   }
 }
+
+/** A title as the stream sent it, to tell one from another. */
+const titleKey = (metadata: object) => JSON.stringify(metadata);

@@ -6,11 +6,11 @@ import type { PictureFetch } from "../bounded_fetch";
 import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer } from "../stream_player";
+import { adjustEngine, watchTitles } from "./engine_internals";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
-import { joinAtNewestMatch } from "./newest_frame_match";
 import { redirectsAway } from "./redirect_probe";
 
-joinAtNewestMatch();
+adjustEngine();
 
 export interface StreamPlayerSettings {
   readonly audio: HTMLAudioElement;
@@ -33,5 +33,13 @@ export function makeStreamPlayer({
 }: StreamPlayerSettings): StreamPlayer {
   // A redirect by design tells nothing of a loop: a try that got no answer is tried again as any other.
   const probe = redirects === "expected" ? async () => false : redirectsAway;
-  return new IcecastStreamPlayer(audio, log, metadata, network, pictures, IcecastMetadataPlayer, probe);
+  return new IcecastStreamPlayer(
+    audio,
+    log,
+    metadata,
+    network,
+    pictures,
+    { Engine: IcecastMetadataPlayer, watchTitles },
+    probe,
+  );
 }

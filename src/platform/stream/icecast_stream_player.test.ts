@@ -138,7 +138,7 @@ describe("IcecastStreamPlayer", () => {
     it("asks for a replacement beside a connection that has gone quiet, and drops the old one once the new delivers", async () => {
       const made = await sounding();
       const { station, statuses } = made;
-      await flowing(made, (reconnection.quietMs - 250) / 1000, false);
+      await flowing(made, (reconnection.quietMaxMs - 250) / 1000, false);
       expect(station.requests).toHaveLength(1);
       await flowing(made, 0.5, false);
       expect(station.requests).toHaveLength(2);
@@ -185,6 +185,30 @@ describe("IcecastStreamPlayer", () => {
       audio.dispatchEvent(new Event("playing"));
       await settle();
       expect(statuses.at(-1)).toBe("playing");
+    });
+
+    it.each([
+      { case: "a song the old one had not named yet is named after the join", known: "none", named: ["B - 2"] },
+      { case: "a song reported already is not named again", known: "reported", named: [] },
+      { case: "a song the engine has queued already is not named twice", known: "queued", named: [] },
+    ] as const)("keeps the titles a join drops when $case", async ({ known, named }) => {
+      FakeEngine.syncAfterPieces = 2;
+      const made = await sounding();
+      const { player, station } = made;
+      const reported: string[] = [];
+      player.onMetadata((list) => reported.push(list.join(" - ")));
+      if (known === "reported") latest().title({ StreamTitle: "B - 2" });
+      if (known === "queued") latest().title({ StreamTitle: "B - 2" }, { queued: true });
+      reported.length = 0;
+      station.latest.end();
+      await settle();
+      // The new request names, before the join has found where it meets the old, the song on then.
+      latest().title({ StreamTitle: "B - 2" });
+      expect(reported).toEqual([]);
+      sendingRequest(made)?.send();
+      await settle();
+      expect(latest().phase).toBe("playing");
+      expect(reported).toEqual(named);
     });
 
     it("plays the replacement from its own start when its audio does not meet what was buffered", async () => {
@@ -270,7 +294,7 @@ describe("IcecastStreamPlayer", () => {
     const made = await sounding();
     const { station } = made;
     station.mode = "silent";
-    await flowing(made, reconnection.quietMs / 1000 + 0.25, false);
+    await flowing(made, reconnection.quietMaxMs / 1000 + 0.25, false);
     expect(station.requests).toHaveLength(2);
     await flowing(made, reconnection.stallMs / 1000, false);
     expect(station.requests[1]?.aborted).toBe(true);

@@ -5,7 +5,7 @@ import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer, StreamStatus } from "../stream_player";
 import { AudioClock } from "./audio_clock";
-import type { Engine } from "./engine";
+import type { PlaybackEngine } from "./engine";
 import { onPageLeaving } from "./held_pause";
 import { IcecastEngine } from "./icecast_engine";
 import { redirectsAway } from "./redirect_probe";
@@ -46,7 +46,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
     private readonly _network: NetworkStatus,
     /** The lane that the stream's covers share with the now-playing thumbnails. */
     private readonly _pictures: Pick<PictureFetch, "fetch">,
-    engine: Engine,
+    engine: PlaybackEngine,
     private readonly _redirects: (url: string) => Promise<boolean> = redirectsAway,
     fetchStream: typeof fetch = pageFetch,
   ) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   decide,
   hasSounded,
+  isQuiet,
   isStalled,
   noTries,
   reconnection,
@@ -37,6 +38,19 @@ describe("hasSounded", () => {
     { soundFrom: 20, time: 23.5, sounded: true },
   ])("from $soundFrom to $time on the stream's clock: $sounded", ({ soundFrom, time, sounded }) => {
     expect(hasSounded(soundFrom, time)).toBe(sounded);
+  });
+});
+
+describe("isQuiet", () => {
+  it.each([
+    { quietMs: 1499, ahead: 5, quiet: false },
+    { quietMs: 1500, ahead: 5, quiet: true },
+    { quietMs: 999, ahead: 2, quiet: false },
+    { quietMs: 1000, ahead: 2, quiet: true },
+    { quietMs: 499, ahead: 0.2, quiet: false },
+    { quietMs: 500, ahead: 0.2, quiet: true },
+  ])("$quietMs ms without data, $ahead s held: $quiet", ({ quietMs, ahead, quiet }) => {
+    expect(isQuiet(quietMs, ahead)).toBe(quiet);
   });
 });
 

@@ -15,11 +15,13 @@ export const reconnection = {
    */
   soundedSeconds: 3,
   /**
-   * No audio data for this long on the connection that sounds: a replacement is asked for beside it,
-   * while the buffer plays (a station's burst holds 2 to 6 s; the replacement needs a round trip and
-   * its own burst). Icecast sends every few hundred milliseconds while a connection is healthy.
+   * No audio data for half of what the element still holds, within these bounds, on the connection
+   * that sounds: a replacement is asked for beside it. Its burst must still overlap what is held to
+   * be joined to it, and a station's burst holds 2 to 6 s; Icecast sends every few hundred
+   * milliseconds while a connection is healthy.
    */
-  quietMs: 1500,
+  quietMinMs: 500,
+  quietMaxMs: 1500,
   /** No audio data for this long on a connection that cannot be joined, or before its answer, is a stall... */
   stallMs: 6000,
   /** ...and so is this long once the sound has played what it had: waiting longer cannot help it. */
@@ -47,6 +49,12 @@ export function retryDelayMs(failures: number, random: number): number {
  */
 export function hasSounded(soundFrom: number | null, time: number | null): boolean {
   return soundFrom !== null && time !== null && time - soundFrom >= reconnection.soundedSeconds;
+}
+
+/** Whether the connection that sounds, without data for `quietMs` while the element holds `aheadSeconds`, has gone quiet. */
+export function isQuiet(quietMs: number, aheadSeconds: number): boolean {
+  const { quietMinMs, quietMaxMs } = reconnection;
+  return quietMs >= Math.min(quietMaxMs, Math.max(quietMinMs, (aheadSeconds * 1000) / 2));
 }
 
 /** Whether an open connection without data for `quietMs` has stalled; `starved` once the sound has played what it had. */

@@ -91,13 +91,13 @@ describe("the stream machine", () => {
     },
     {
       case: "a quiet connection gets a replacement asked for beside it, and is kept",
-      events: [...sounded, quiet(reconnection.quietMs)],
+      events: [...sounded, quiet(reconnection.quietMaxMs)],
       effects: ["timer deadline 120000", "open 2", "timer look 250"],
       status: "playing",
     },
     {
       case: "not yet quiet: nothing",
-      events: [...sounded, quiet(reconnection.quietMs - 1)],
+      events: [...sounded, quiet(reconnection.quietMaxMs - 1)],
       effects: ["timer look 250"],
       status: "playing",
     },
@@ -109,7 +109,7 @@ describe("the stream machine", () => {
     },
     {
       case: "the quiet connection sending again lets its replacement go",
-      events: [...sounded, quiet(reconnection.quietMs), { kind: "data", id: 1 }],
+      events: [...sounded, quiet(reconnection.quietMaxMs), { kind: "data", id: 1 }],
       effects: ["close 2", "timer deadline null"],
       status: "playing",
     },
@@ -202,7 +202,7 @@ describe("the stream machine", () => {
   });
 
   it("never has more than two connections: a second loss while the replacement is asked for asks nothing more", () => {
-    const { state, kinds } = run([...sounded, quiet(reconnection.quietMs), lost(1)]);
+    const { state, kinds } = run([...sounded, quiet(reconnection.quietMaxMs), lost(1)]);
     expect(kinds).toEqual([]);
     expect([state.current?.id, state.spare?.id]).toEqual([1, 2]);
   });

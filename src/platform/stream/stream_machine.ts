@@ -4,7 +4,16 @@
 import type { StreamStatus } from "../stream_player";
 import { heldPause } from "./held_pause";
 import { asksIcy, type IcyFallback, icyAnswered, icyFailed, icyFallback } from "./icy_fallback";
-import { decide, hasSounded, isStalled, noTries, reconnection, type Tries, type TryDecision } from "./reconnection";
+import {
+  decide,
+  hasSounded,
+  isQuiet,
+  isStalled,
+  noTries,
+  reconnection,
+  type Tries,
+  type TryDecision,
+} from "./reconnection";
 
 /**
  * What the listener wants: sound, tried for until it comes or the player gives up; a pause that
@@ -720,7 +729,7 @@ class Draft {
     }
     if (!current || current.lost || currentQuietMs === null) return;
     if (this._canJoin()) {
-      if (!current.quiet && currentQuietMs >= reconnection.quietMs) {
+      if (!current.quiet && isQuiet(currentQuietMs, clock.ahead)) {
         this._noteSounded();
         this._patch("current", { quiet: true });
         if (!this.state.spare && !this.state.retrying) this._scheduleRetry();
