@@ -40,7 +40,6 @@ export type EngineMetadata = "icy" | "ogg" | null;
 /** One engine made here, and what became of it. */
 interface Made {
   readonly engine: IcecastMetadataPlayer;
-  readonly generation: number;
   /** It has reported its stop. */
   stopped: boolean;
   /** It has reported a failure. */
@@ -68,8 +67,12 @@ interface Made {
  * - `switchEndpoint` without an options object throws; before the engine knows the stream's codec
  *   it never completes, nor does a second one while the first still syncs: the player joins only
  *   an engine that has sounded, once its last join is done.
+ * - Its join searches for the overlap from the oldest frame it keeps, drops titles of the overlap
+ *   that the old request never sent, and loses the titles a new Media Source's request sent before
+ *   it sounded: adjusted in its classes (`engine_internals.ts`, where this is told).
  * - Its decoded-audio sync, tried when the frames do not match, needs an AudioContext, which the
- *   app keeps from it (`loadEngine`), and a chunk of its own: the build leaves the chunk out.
+ *   app keeps from it (`loadStreamPlayer`), and a chunk of its own: the build leaves the chunk out.
+ * - Given no address, it looks for one for ever, holding the page.
  */
 export class IcecastEngine {
   private _made: Made | null = null;
@@ -111,10 +114,10 @@ export class IcecastEngine {
     const generation = ++this._generation;
     this._connections.offer(id);
     // Made within the tap when it can be: Safari lets only a tap start sound.
-    if (this._previousEnded) this._make(generation, metadata);
+    if (this._previousEnded) this._make(metadata);
     else {
       this._previousEnd.then(() => {
-        if (generation === this._generation) this._make(generation, metadata);
+        if (generation === this._generation) this._make(metadata);
       });
     }
   }
@@ -171,7 +174,7 @@ export class IcecastEngine {
     return this._made !== null && !this._made.stopped && !this._made.failed;
   }
 
-  private _make(generation: number, metadata: EngineMetadata): void {
+  private _make(metadata: EngineMetadata): void {
     // Given no address, the engine looks for one for ever, holding the page (its endpoints' generator).
     if (!this._connections.url) {
       this._reports.failed("Stream error: no station was selected.");
@@ -180,7 +183,6 @@ export class IcecastEngine {
     let markEnded = () => {};
     const made: Made = {
       engine: undefined as unknown as IcecastMetadataPlayer,
-      generation,
       stopped: false,
       failed: false,
       ended: new Promise((resolve) => {
