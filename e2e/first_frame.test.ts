@@ -131,6 +131,27 @@ describe("a press before the app's script has run", () => {
     await page.close();
   });
 
+  it("kept for long before the app runs, starts as near live as a press on the app, on a new request", {
+    timeout: 90_000,
+  }, async () => {
+    const requestsBefore = await streamRequests(stationUrl);
+    const { page, release } = await openWithScriptHeld();
+    await playButton(page).click();
+    // A slow host for the app's script, a fast one for the stream.
+    await nothingHappensFor(page, 20_000);
+    release();
+    await expectSoundAdvancing(page);
+    // What the element holds beyond its place is how far behind live it plays: the station's burst.
+    const behindLive = await page.evaluate(() => {
+      const audio = document.querySelector("audio") as HTMLAudioElement;
+      return audio.buffered.end(audio.buffered.length - 1) - audio.currentTime;
+    });
+    console.info(`a press kept 20 s: ${behindLive.toFixed(1)} s behind live`);
+    expect(behindLive).toBeLessThan(3);
+    expect(await streamRequests(stationUrl)).toBe(requestsBefore + 2);
+    await page.close();
+  });
+
   it("pressed twice, stands unpressed and lets the stream go; the app then plays nothing", async () => {
     const { page, release } = await openWithScriptHeld();
     await playButton(page).click();

@@ -20,7 +20,7 @@ export const earlyPressScript = `(function () {
     var url = new URL(template.dataset.stream, document.baseURI).href;
     var response = fetch(url, { headers: headers, signal: controller.signal, cache: "no-store" });
     response.catch(function () {});
-    return { url: url, response: response, abort: controller.abort.bind(controller) };
+    return { url: url, response: response, at: performance.now(), abort: controller.abort.bind(controller) };
   }
   function onClick(event) {
     var frame = event.target.closest && event.target.closest("#app .control-button-frame");

@@ -3,28 +3,40 @@ export interface PendingStream {
   /** The stream's address, absolute. */
   readonly url: string;
   readonly response: Promise<Response>;
+  /** When it was asked for, ms on the performance clock. */
+  readonly at: number;
   /** Lets the request go. */
   abort(): void;
 }
 
-/** How long a pending stream waits for the player's first request before it is let go. */
-const pendingStreamLimitMs = 15_000;
+/**
+ * How old a pending stream may be when the player takes it. Its audio begins with the burst the
+ * station sent at the press, which the listener would hear that much later than live: older, a new
+ * request is asked for instead, whose burst starts as near live as that one did then, for the cost
+ * of a round trip.
+ */
+export const pendingStreamFreshMs = 3000;
 let handedOver: { stream: PendingStream; limit: ReturnType<typeof setTimeout> } | null = null;
 
 /**
  * Keeps `pending` for the player's next request for its address, which takes its response instead
- * of asking again; a pending stream that no request takes in time is let go.
+ * of asking again while it is fresh; one too old by then, or that no request takes, is let go.
  */
 export function handOverStream(pending: PendingStream): void {
   takeHandedOver(null)?.abort();
-  handedOver = { stream: pending, limit: setTimeout(() => takeHandedOver(null)?.abort(), pendingStreamLimitMs) };
+  const left = Math.max(0, pending.at + pendingStreamFreshMs - performance.now());
+  handedOver = { stream: pending, limit: setTimeout(() => takeHandedOver(null)?.abort(), left) };
 }
 
-/** The stream handed over for `url` (or for any address, with null), once; null when none waits. */
+/** The stream handed over for `url` (or for any address, with null), once, if still fresh; null when none waits. */
 export function takeHandedOver(url: string | null): PendingStream | null {
   if (!handedOver || (url !== null && handedOver.stream.url !== url)) return null;
   const { stream, limit } = handedOver;
   clearTimeout(limit);
   handedOver = null;
+  if (url !== null && performance.now() - stream.at > pendingStreamFreshMs) {
+    stream.abort();
+    return null;
+  }
   return stream;
 }

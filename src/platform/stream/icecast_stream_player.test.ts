@@ -690,6 +690,27 @@ describe("IcecastStreamPlayer", () => {
       expect(states).toEqual([true, true]);
     });
 
+    it.each([
+      { case: "released by the station going away", release: true, stop: false, budget: reconnection.giveUpMs },
+      { case: "still held", release: false, stop: false, budget: reconnection.giveUpMs },
+      { case: "released by the smart stop", release: true, stop: true, budget: reconnection.giveUpNeverStartedMs },
+    ])("gives a play after a pause $case the time a station that sounded gets", async ({ release, stop, budget }) => {
+      const made = await sounding();
+      const { player, station, states } = made;
+      player.pause();
+      station.mode = "refusing";
+      if (stop) player.stop();
+      else if (release) station.latest.end();
+      await settle();
+      // The held element refuses to play on: a try anew, as when the hold was let go.
+      made.audio.play = () => Promise.reject(new DOMException("Not allowed here.", "NotAllowedError"));
+      player.play();
+      await vi.advanceTimersByTimeAsync(budget - 1000);
+      expect(states).toEqual([true]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(states).toEqual([true, false]);
+    });
+
     it("is released when the held stream stops sending, without a word of reconnecting", async () => {
       const { player, statuses, log, station } = await sounding();
       player.pause();

@@ -83,6 +83,12 @@ describe("decide", () => {
       decision: { tries: { failures: 1, deadline: true }, deadlineMs: reconnection.giveUpNeverStartedMs },
     },
     {
+      case: "play after a pause of a stream that sounded counts as after its loss: no deadline until a try fails",
+      tries: running,
+      event: { kind: "play", sounded: true },
+      decision: { tries: noTries, deadlineMs: null },
+    },
+    {
       case: "the first loss after sound tries at once and starts the 2 minutes",
       tries: noTries,
       event: { kind: "lost", random: 0.5 },

@@ -73,8 +73,8 @@ export interface Tries {
 export const noTries: Tries = { failures: 0, deadline: false };
 
 export type TryEvent =
-  /** The listener wants sound from now on. */
-  | { readonly kind: "play" }
+  /** The listener wants sound from now on; `sounded` after a pause of a stream that had sounded. */
+  | { readonly kind: "play"; readonly sounded?: boolean }
   /** The connection has sounded. */
   | { readonly kind: "sounded" }
   /** The sound was lost while wanted, or a try failed; `random` from 0 to 1. */
@@ -106,6 +106,8 @@ export function decide(tries: Tries, event: TryEvent): TryDecision;
 export function decide(tries: Tries, event: TryEvent): TryDecision {
   switch (event.kind) {
     case "play":
+      // After a pause of a stream that had sounded, as after its loss: the station is known to play.
+      if (event.sounded) return { tries: noTries, deadlineMs: null };
       // A fresh start, with the limit of a stream that never sounded.
       return { tries: { failures: 1, deadline: true }, deadlineMs: reconnection.giveUpNeverStartedMs };
     case "sounded":

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeStreamStation } from "../../../test/fakes/fake_stream_station";
-import { handOverStream } from "./early_stream";
+import { handOverStream, pendingStreamFreshMs } from "./early_stream";
 import { StreamConnections } from "./stream_connections";
 
 const streamUrl = new URL("/proxy/radiohalvora/stream/", document.baseURI).href;
@@ -142,10 +142,16 @@ describe("StreamConnections", () => {
     const response = early.fetch(streamUrl);
     handOverStream({
       url: "https://elsewhere.example/stream",
+      at: performance.now(),
       response: Promise.resolve(new Response("")),
       abort: () => {},
     });
-    handOverStream({ url: streamUrl, response, abort: () => early.latest.reset(new DOMException("", "AbortError")) });
+    handOverStream({
+      url: streamUrl,
+      response,
+      at: performance.now(),
+      abort: () => early.latest.reset(new DOMException("", "AbortError")),
+    });
     made.open(1, true);
     made.open(2, true);
     await settle();
@@ -156,10 +162,13 @@ describe("StreamConnections", () => {
     expect(early.latest.open).toBe(false);
   });
 
-  it("lets a stream handed over that no connection takes go after a while", async () => {
+  it("lets a stream handed over go once it is too old to start near live, and a connection asks anew", async () => {
     const aborted: string[] = [];
-    handOverStream({ url: streamUrl, response: new Promise(() => {}), abort: () => aborted.push("early") });
-    await vi.advanceTimersByTimeAsync(14_999);
+    // Asked for at the press, a second before the app ran.
+    const at = performance.now();
+    await vi.advanceTimersByTimeAsync(1000);
+    handOverStream({ url: streamUrl, response: new Promise(() => {}), at, abort: () => aborted.push("early") });
+    await vi.advanceTimersByTimeAsync(pendingStreamFreshMs - 1001);
     expect(aborted).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(aborted).toEqual(["early"]);

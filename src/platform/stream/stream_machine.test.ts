@@ -163,9 +163,9 @@ describe("the stream machine", () => {
       status: "idle",
     },
     {
-      case: "a play within the hold sounds from it with no new request",
+      case: "a play within the hold sounds from it with no new request, tried for as a station that sounded",
       events: [...sounded, { kind: "pause" }, play],
-      effects: ["timer deadline 12000", "playElement"],
+      effects: ["timer deadline null", "playElement"],
       status: "connecting",
     },
     {

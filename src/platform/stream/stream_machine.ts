@@ -79,6 +79,12 @@ export interface PlaybackState {
   readonly icy: IcyFallback;
   /** The stream is on another origin than the page, where a failed request with ICY may be a refused preflight. */
   readonly crossOrigin: boolean;
+  /**
+   * The last pause held a stream that had sounded, and nothing since has said the station is gone:
+   * the next play is tried for as after the loss of one that sounded, whether the hold still holds
+   * or a fault let it go. The smart stop's stop, the listener's and a give-up end it.
+   */
+  readonly pausedSounding: boolean;
   /** Since when a pause holds the engine, ms; how far behind its buffer's end the held element is kept, s. */
   readonly heldSince: number;
   readonly heldDistance: number;
@@ -106,6 +112,7 @@ export function initialState({ icy, crossOrigin }: { icy: boolean; crossOrigin: 
     probed: false,
     icy: icyFallback(icy),
     crossOrigin,
+    pausedSounding: false,
     heldSince: 0,
     heldDistance: 0,
     looking: false,
@@ -261,6 +268,7 @@ class Draft {
         else if (state.wanted !== "held") this._halt();
         return;
       case "stop":
+        this._set({ pausedSounding: false });
         this._halt();
         return;
       case "network":
@@ -351,8 +359,17 @@ class Draft {
 
   /** The listener wants sound from now on. */
   private _begin(): void {
-    this._set({ wanted: "playing", troubled: false, gaveUp: false, probed: false, dry: false, retryDueAt: 0 });
-    this._follow(decide(this.state.tries, { kind: "play" }));
+    const sounded = this.state.pausedSounding;
+    this._set({
+      wanted: "playing",
+      troubled: false,
+      gaveUp: false,
+      probed: false,
+      dry: false,
+      retryDueAt: 0,
+      pausedSounding: false,
+    });
+    this._follow(decide(this.state.tries, { kind: "play", sounded }));
   }
 
   /** Sound again from the held engine, as a new start that has to prove itself. */
@@ -378,6 +395,7 @@ class Draft {
     this._closeSpare();
     const { current } = this.state;
     this._set({
+      pausedSounding: true,
       heldSince: this._context.now,
       heldDistance: Math.max(heldPause.liveEdgeSeconds, this._context.clock.ahead),
       dry: false,
@@ -397,7 +415,7 @@ class Draft {
   /** No sound for too long, or nowhere to get it: stopped trying, and said until the next play. */
   private _giveUp(): void {
     this._halt();
-    this._set({ gaveUp: true });
+    this._set({ gaveUp: true, pausedSounding: false });
     this._effect({ kind: "report", playing: false });
   }
 
