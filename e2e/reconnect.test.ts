@@ -214,6 +214,30 @@ describe.concurrent("a stream that goes away", () => {
     await page.close();
   });
 
+  it("tries for a play after a pause whose hold an outage let go as for a station that sounded", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
+    const page = await playing(appUrl, expect, browser);
+    await expectSoundAdvancing(page, { seconds: 3.5, expect });
+    await pauseButton(page).click();
+    // The station away for 15 s: the held connection ends, and the next tries are refused.
+    await station(stationUrl, "/control/refuse?seconds=15", "POST");
+    await station(stationUrl, "/control/drop", "POST");
+    await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
+    await nothingHappensFor(page, 2000);
+    const pressed = Date.now();
+    await playButton(page).click();
+    await pauseButton(page).waitFor();
+    const sawGiveUp = await watchForPaused(page);
+    // Sound once the station answers again, 13 s after the press: no give-up at 12 s.
+    await expectSoundAdvancing(page, { timeout: 30_000, expect });
+    console.info(
+      `a play after a released hold: sound again ${Date.now() - pressed} ms after it, the station back 13 s after it`,
+    );
+    expect(await sawGiveUp()).toBe(false);
+    await page.close();
+  }, 60_000);
+
   it("gives up after 12 s on a stream that never started", async (context) => {
     const { expect } = context;
     const { appUrl, stationUrl, browser } = await stationForTest(context);

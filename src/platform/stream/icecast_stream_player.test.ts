@@ -462,6 +462,8 @@ describe("IcecastStreamPlayer", () => {
       { fault: "the body ending", cutShort: (made: Made) => sendingRequest(made)?.end() },
       { fault: "a reset", cutShort: (made: Made) => sendingRequest(made)?.reset() },
     ])("count as failed after $fault: the waits grow and it gives up", async ({ cutShort }) => {
+      // Each wait in the middle of its jitter: at its edges a sixth try may come just before the 12 s.
+      vi.spyOn(Math, "random").mockReturnValue(0.5);
       const made = makePlayer();
       const { player, states, statuses, network, station } = made;
       player.play();
