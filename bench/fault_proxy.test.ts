@@ -97,6 +97,9 @@ describe("the fault proxy", () => {
     await wait(300);
     expect(stream).toEqual({ bytes, ended: false, error: null, closed: false });
     expect(proxy.openStreams).toBe(1);
+    // Until the browser gives up on it.
+    for (const socket of sockets) socket.end();
+    await expect.poll(() => proxy.openStreams).toBe(0);
   });
 
   it("holds every byte through a stall, a new connection's too, then lets all go on the same connections", async () => {

@@ -144,7 +144,11 @@ export async function startFaultProxy(target: string, streamPath: string): Promi
       scan(pair, chunk);
       deliverUp(pair, chunk);
     });
-    client.on("end", () => deliverUp(pair, "end"));
+    client.on("end", () => {
+      // A killed connection passes nothing on: it closes once the browser has closed its side.
+      if (pair.dead) client.destroy();
+      else deliverUp(pair, "end");
+    });
     client.on("error", () => pair.upstream?.destroy());
     client.on("close", () => {
       pairs.delete(pair);
