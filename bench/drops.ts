@@ -104,6 +104,8 @@ export const faults: readonly Fault[] = [
 export interface DropTry {
   /** The silence heard from the fault's start until `windowAfterMs` after its end, ms. */
   silentMs: number;
+  /** The part of it heard while the fault lasted (a stall, the throttle, the minute of flaps). */
+  silentDuringMs: number;
   longestStillMs: number;
   /** The output's clock rate against the wall clock before the fault, by which the audio heard is taken. */
   rate: number;
@@ -324,6 +326,7 @@ async function runTry(lane: Lane, fault: Fault, label: string): Promise<DropTry>
         const heard = silence(looks, faultAt, until, rate);
         return {
           silentMs: heard.silentMs,
+          silentDuringMs: silence(looks, faultAt, faultEnd, rate).silentMs,
           longestStillMs: heard.longestStillMs,
           rate,
           aheadSeconds,
