@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
+import type { Browser, Page } from "playwright-core";
 import { streamPath } from "../demo-station/station.mjs";
-import { launchChromium } from "../e2e/chromium";
+import { openInChromium } from "../e2e/chromium";
 import { type FaultProxy, startFaultProxy } from "../e2e/fault_proxy";
 import { openInFirefox } from "../e2e/firefox";
 import { startRelayFront } from "../e2e/relay_front";
@@ -203,20 +204,11 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Opens a page in a browser started for it, driven as the browser tests drive that engine. */
 type Opener = (url: string) => Promise<Tab>;
 
-async function openInChromium(url: string): Promise<Tab> {
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(url);
-    return {
-      evaluate: <R, A>(script: (arg: A) => R, arg?: A) => page.evaluate(script as (arg: unknown) => R, arg),
-      click: (selector) => page.click(selector),
-      close: () => browser.close(),
-    };
-  } catch (error) {
-    await browser.close();
-    throw error;
-  }
+/** Any page, the app's or the bare one: the try waits for its Play button itself. */
+async function loadPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  return page;
 }
 
 /** The app's song lines for an ICY title "Artist - Title". */
@@ -376,7 +368,7 @@ async function runLane(
 }
 
 const openers: Record<DropsBrowser, (webkit: ReturnType<typeof webkitScreen>) => Opener> = {
-  Chromium: () => openInChromium,
+  Chromium: () => (url) => openInChromium(url, loadPage),
   Firefox: () => (url) => openInFirefox(url),
   WebKit: (webkit) => webkit.open,
 };
