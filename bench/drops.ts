@@ -7,7 +7,7 @@ import { openInFirefox } from "../e2e/firefox";
 import { startRelayFront } from "../e2e/relay_front";
 import type { Tab } from "../e2e/tab";
 import { findWebKit, webkitScreen } from "../e2e/webkit";
-import { findChromium, findFirefox, onPath } from "../scripts/browser_paths.mjs";
+import { findChromium, findFirefox } from "../scripts/browser_paths.mjs";
 import { type RealIcecast, type RelayTree, startRealIcecast, startRelayTree } from "./icecast";
 import { serveSite } from "./serve";
 import { type ClockLook, clockRate, heardSeconds, silence } from "./silence";
@@ -486,9 +486,16 @@ export function dropsRows(cases: readonly DropCase[]): DropsRow[] {
   });
 }
 
-/** The engines' versions, as their programs say them. */
-export function dropsEngineVersions(): Record<"Firefox" | "WebKitWebDriver", string> {
-  const version = (program: string) =>
-    execFileSync(program, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
-  return { Firefox: version(findFirefox()), WebKitWebDriver: version(onPath("WebKitWebDriver") ?? "WebKitWebDriver") };
+/** Firefox's version as it says it, and WebKitGTK's as Debian's package does (its driver tells none). */
+export function dropsEngineVersions(): Record<"Firefox" | "WebKitGTK", string> {
+  const output = (program: string, args: string[]) =>
+    execFileSync(program, args, { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+  let webkit: string;
+  try {
+    // "libwebkit2gtk-4.1-0:amd64\t2.50.6-1~deb12u2"
+    webkit = output("dpkg-query", ["-W", "libwebkit2gtk-4.1-0"]).split("\t")[1] ?? "";
+  } catch {
+    webkit = "unknown (no Debian package libwebkit2gtk-4.1-0)";
+  }
+  return { Firefox: output(findFirefox(), ["--version"]), WebKitGTK: webkit };
 }

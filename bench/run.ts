@@ -123,6 +123,8 @@ try {
     playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
   }
   let drops: DropCase[] | undefined;
+  // Asked before the drops' half hour, so that a failure to tell them costs nothing.
+  const engines = runs("drops") ? dropsEngineVersions() : undefined;
   if (runs("drops")) {
     step(
       `drops: ${faults.length} faults, ${dropsTries} tries each, app and bare page in ${dropsBrowsers.join(", ")}, all at once on real Icecasts`,
@@ -305,7 +307,7 @@ try {
           lookEveryMs,
           station:
             "Debian's Icecast fed by ffmpeg, one for each engine; a master and 2 relays behind one front for the relay's death",
-          engines: dropsEngineVersions(),
+          engines,
           cases: drops,
           table: dropsRows(drops),
         },
