@@ -111,6 +111,12 @@ describe("the fault proxy", () => {
     const page = request("/index.html");
     await wait(300);
     expect([stream.bytes, page.bytes]).toEqual([before, 0]);
+    // A connection the browser gives up meanwhile is no longer its own, though its end waits too.
+    request(streamPath);
+    await wait(20);
+    expect(proxy.openStreams).toBe(2);
+    [...sockets].at(-1)?.end();
+    await expect.poll(() => proxy.openStreams).toBe(1);
     await stall;
     // What the stall held comes at once: about 40 pieces.
     await expect.poll(() => stream.bytes - before).toBeGreaterThan(30 * pieceBytes);

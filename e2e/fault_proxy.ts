@@ -14,7 +14,7 @@ export interface Tally {
 export interface FaultProxy {
   /** Where the browser connects, e.g. http://127.0.0.1:PORT (no closing slash). */
   readonly url: string;
-  /** Stream connections open now, from their stream request until the browser's side closes. */
+  /** Stream connections the browser holds now: from their stream request until its side closes. */
   readonly openStreams: number;
   /** Counts from now on. */
   tally(): Tally;
@@ -43,6 +43,8 @@ interface Pair {
   stream: boolean;
   /** Killed: nothing goes through it again. */
   dead: boolean;
+  /** The browser has closed its side (a FIN came): it holds the connection no more, whatever is held for it. */
+  browserDone: boolean;
   /** What a stall holds, in order: bytes, or the end of that side. */
   readonly heldUp: Held[];
   readonly heldDown: Held[];
@@ -76,7 +78,8 @@ export async function startFaultProxy(target: string, streamPath: string): Promi
   let refusing = false;
   let throttle: { rate: number; budget: number; queue: { pair: Pair; item: Held }[] } | null = null;
 
-  const openStreams = () => [...pairs].filter((pair) => pair.stream && !pair.client.destroyed).length;
+  const openStreams = () =>
+    [...pairs].filter((pair) => pair.stream && !pair.browserDone && !pair.client.destroyed).length;
   const after = (ms: number, then: () => void): Promise<void> =>
     new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -137,7 +140,16 @@ export async function startFaultProxy(target: string, streamPath: string): Promi
       client.resetAndDestroy();
       return;
     }
-    const pair: Pair = { client, upstream: null, stream: false, dead: false, heldUp: [], heldDown: [], scanTail: "" };
+    const pair: Pair = {
+      client,
+      upstream: null,
+      stream: false,
+      dead: false,
+      browserDone: false,
+      heldUp: [],
+      heldDown: [],
+      scanTail: "",
+    };
     pairs.add(pair);
     client.on("data", (chunk: Buffer) => {
       if (pair.dead) return;
@@ -145,6 +157,7 @@ export async function startFaultProxy(target: string, streamPath: string): Promi
       deliverUp(pair, chunk);
     });
     client.on("end", () => {
+      pair.browserDone = true;
       // A killed connection passes nothing on: it closes once the browser has closed its side.
       if (pair.dead) client.destroy();
       else deliverUp(pair, "end");
