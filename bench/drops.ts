@@ -73,7 +73,7 @@ function stallFault(seconds: number): Fault {
       if (allowed === undefined) return "measured";
       return seconds <= ahead
         ? `≤ ${allowed} ms (shorter than the ${ahead.toFixed(1)} s buffer)`
-        : `≤ ${((seconds - ahead) * 1000 + allowed) / 1000} s (less the ${ahead.toFixed(1)} s buffer)`;
+        : `≤ ${(seconds - ahead + allowed / 1000).toFixed(2)} s (the stall less the ${ahead.toFixed(1)} s buffer, + ${allowed} ms)`;
     },
   };
 }
@@ -120,7 +120,7 @@ export interface DropTry {
   recovered: boolean;
   /** The element's events and the console's lines from 1 s before the fault on, each at its time from the fault. */
   told: string[];
-  /** The app's lines at the end of the count, and the song Icecast had on since the fault. */
+  /** The app's lines at the end of the count, and the song Icecast said was on then (named at the fault's start). */
   lines?: string[];
   expected?: string[];
 }
@@ -211,10 +211,10 @@ async function loadPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-/** The app's song lines for an ICY title "Artist - Title". */
+/** The app's song lines for an ICY title "Artist - Title"; none for a title without one. */
 const linesOf = (title: string) => {
   const at = title.indexOf(" - ");
-  return [title.slice(0, at), title.slice(at + 3)];
+  return at < 0 ? [] : [title.slice(0, at), title.slice(at + 3)];
 };
 
 interface Lane {
@@ -264,7 +264,7 @@ async function relaySetup(
 async function runTry(lane: Lane, fault: Fault, label: string): Promise<DropTry> {
   const relay = fault.relays ? await relaySetup(lane.appServer) : undefined;
   const proxy = relay?.proxy ?? lane.proxy;
-  const setTitle = (title: string) => (relay ? relay.tree.master.setTitle(title) : lane.icecast.setTitle(title));
+  const station = relay ? relay.tree.master : lane.icecast;
   try {
     const tab = await lane.open(lane.kind === "app" ? `${proxy.url}/` : `${proxy.url}/bare.html`);
     try {
@@ -294,7 +294,7 @@ async function runTry(lane: Lane, fault: Fault, label: string): Promise<DropTry>
       }
       const aheadSeconds = await tab.evaluate(bufferAhead);
       const title = `Halvora Drops - ${label}`;
-      if (lane.kind === "app") await setTitle(title);
+      if (lane.kind === "app") await station.setTitle(title);
       const tally = proxy.tally();
       const faultAt = Date.now();
       let collecting = true;
@@ -329,7 +329,9 @@ async function runTry(lane: Lane, fault: Fault, label: string): Promise<DropTry>
           told: told
             .filter(([at]) => at >= faultAt - 1000 && at <= until)
             .map(([at, what]) => `${((at - faultAt) / 1000).toFixed(2)} s: ${what}`),
-          ...(lane.kind === "app" ? { lines: await tab.evaluate(nowPlayingLines), expected: linesOf(title) } : {}),
+          ...(lane.kind === "app"
+            ? { lines: await tab.evaluate(nowPlayingLines), expected: linesOf((await station.title()) ?? "") }
+            : {}),
         };
       } finally {
         collecting = false;
@@ -472,7 +474,9 @@ export function dropsRows(cases: readonly DropCase[]): DropsRow[] {
       browser: found.browser,
       app: silenceText(found.app) + failed("app"),
       bare: silenceText(found.bare) + failed("bare"),
-      target: `${fault.targetText?.(found.browser, aheads.length ? median(aheads) : 0) ?? "-"}, titles right`,
+      target: [fault.targetText?.(found.browser, aheads.length ? median(aheads) : 0), "titles right"]
+        .filter(Boolean)
+        .join(", "),
       ratio,
       met:
         judged && ratio !== undefined ? ratio <= 1 && titlesRight === found.app.length && appFailed === 0 : undefined,

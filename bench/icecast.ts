@@ -22,6 +22,8 @@ export interface RealIcecast {
   readonly burstReady: Promise<void>;
   /** Puts `title` on the mount as the song now on, as a station's playout does. */
   setTitle(title: string): Promise<void>;
+  /** The song that Icecast says is on the mount, or undefined when it names none. */
+  title(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,8 @@ export interface IcecastServer {
   listeners(): Promise<number>;
   /** Puts `title` on the mount as the song now on; a relay passes it on in its stream. */
   setTitle(title: string): Promise<void>;
+  /** The song that Icecast says is on the mount, or undefined when it names none. */
+  title(): Promise<string | undefined>;
   /** Kills it at once, as a machine that dies would go: its connections cut, nothing said. */
   kill(): Promise<void>;
   close(): Promise<void>;
@@ -218,6 +222,8 @@ interface MountStatus {
   listeners?: number;
   /** Only once the mount is fed. */
   stream_start?: string;
+  /** The song on, once one is named. */
+  title?: string;
 }
 
 /**
@@ -276,6 +282,7 @@ async function launchIcecast(masterUrl?: string): Promise<Launched> {
     mountLive: async () => (await mountStatus(url))?.stream_start !== undefined,
     listeners: async () => (await mountStatus(url))?.listeners ?? 0,
     setTitle: (title) => updateTitle(url, adminPassword, title),
+    title: async () => (await mountStatus(url))?.title,
     async kill() {
       const gone = exited(icecast);
       icecast.kill("SIGKILL");
@@ -353,7 +360,15 @@ export async function startRealIcecast(): Promise<RealIcecast> {
     const burstReady = new Promise<void>((resolve) => {
       burstTimer = setTimeout(resolve, (icecastBurstBytes / 12_000 + 1) * 1000);
     });
-    return { url: icecast.url, mount, version: icecast.version, burstReady, setTitle: icecast.setTitle, close };
+    return {
+      url: icecast.url,
+      mount,
+      version: icecast.version,
+      burstReady,
+      setTitle: icecast.setTitle,
+      title: icecast.title,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;
