@@ -20,6 +20,10 @@ export interface RealIcecast {
   readonly version: string;
   /** Resolves once the mount has played long enough for a whole burst to be queued. */
   readonly burstReady: Promise<void>;
+  /** Puts `title` on the mount as the song now on, as a station's playout does. */
+  setTitle(title: string): Promise<void>;
+  /** The song that Icecast says is on the mount, or undefined when it names none. */
+  title(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -35,6 +39,10 @@ export interface IcecastServer {
   mountLive(): Promise<boolean>;
   /** Listeners of the mount now, as Icecast counts them (a relay is one of its master's). */
   listeners(): Promise<number>;
+  /** Puts `title` on the mount as the song now on; a relay passes it on in its stream. */
+  setTitle(title: string): Promise<void>;
+  /** The song that Icecast says is on the mount, or undefined when it names none. */
+  title(): Promise<string | undefined>;
   /** Kills it at once, as a machine that dies would go: its connections cut, nothing said. */
   kill(): Promise<void>;
   close(): Promise<void>;
@@ -199,11 +207,23 @@ interface Launched extends IcecastServer {
   readonly sourcePassword: string;
 }
 
+/** Icecast's admin request that names the song on a mount, with its admin's credentials. */
+async function updateTitle(url: string, adminPassword: string, title: string): Promise<void> {
+  const query = new URLSearchParams({ mount, mode: "updinfo", song: title, charset: "UTF-8" });
+  const answer = await fetch(`${url}/admin/metadata?${query}`, {
+    headers: { Authorization: `Basic ${Buffer.from(`admin:${adminPassword}`).toString("base64")}` },
+  });
+  await answer.body?.cancel();
+  if (!answer.ok) throw new Error(`Icecast on ${url} refused the title (${answer.status}).`);
+}
+
 interface MountStatus {
   listenurl: string;
   listeners?: number;
   /** Only once the mount is fed. */
   stream_start?: string;
+  /** The song on, once one is named. */
+  title?: string;
 }
 
 /**
@@ -234,9 +254,10 @@ async function launchIcecast(masterUrl?: string): Promise<Launched> {
   chownSync(logDir, uid, gid);
   const port = await freePort();
   const sourcePassword = randomBytes(18).toString("base64url");
+  const adminPassword = randomBytes(18).toString("base64url");
   const configFile = join(dir, "icecast.xml");
   const masterPort = masterUrl === undefined ? undefined : Number(new URL(masterUrl).port);
-  const config = icecastConfig(port, logDir, sourcePassword, randomBytes(18).toString("base64url"), masterPort);
+  const config = icecastConfig(port, logDir, sourcePassword, adminPassword, masterPort);
   writeFileSync(configFile, config, { mode: 0o644 });
   const version = execFileSync("icecast2", ["-v"], { encoding: "utf8" }).trim();
   const url = `http://127.0.0.1:${port}`;
@@ -260,6 +281,8 @@ async function launchIcecast(masterUrl?: string): Promise<Launched> {
     sourcePassword,
     mountLive: async () => (await mountStatus(url))?.stream_start !== undefined,
     listeners: async () => (await mountStatus(url))?.listeners ?? 0,
+    setTitle: (title) => updateTitle(url, adminPassword, title),
+    title: async () => (await mountStatus(url))?.title,
     async kill() {
       const gone = exited(icecast);
       icecast.kill("SIGKILL");
@@ -337,7 +360,15 @@ export async function startRealIcecast(): Promise<RealIcecast> {
     const burstReady = new Promise<void>((resolve) => {
       burstTimer = setTimeout(resolve, (icecastBurstBytes / 12_000 + 1) * 1000);
     });
-    return { url: icecast.url, mount, version: icecast.version, burstReady, close };
+    return {
+      url: icecast.url,
+      mount,
+      version: icecast.version,
+      burstReady,
+      setTitle: icecast.setTitle,
+      title: icecast.title,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

@@ -7,6 +7,17 @@ import { startBrowser } from "./browser";
 import { measureBundle, scriptBeforeAppRuns } from "./bundle";
 import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
 import { type ColdStarts, measureColdStart, mobileProfile } from "./cold_start";
+import {
+  type DropCase,
+  dropsBrowsers,
+  dropsEngineVersions,
+  dropsRows,
+  dropsTries,
+  faults,
+  lookEveryMs,
+  measureDrops,
+  windowAfterMs,
+} from "./drops";
 import { startHoldingProxy, tagHoldMs } from "./held_tag";
 import { ensureIcecastAndFfmpeg } from "./icecast";
 import { type LighthouseResult, measureLighthouse } from "./lighthouse";
@@ -24,7 +35,7 @@ import {
   type ResumeCase,
 } from "./resume_after_pause";
 import { outDir, serveBench } from "./serve";
-import { alignColumns, formatTable, judged, kB, MB, type Measured, ms, type Row } from "./table";
+import { alignColumns, formatTable, judged, kB, MB, type Measured, ms, type Row, verdict } from "./table";
 
 type PressToSoundCases = Record<"demo" | "shortBurst" | "icecast", PressToSoundCase>;
 
@@ -50,7 +61,8 @@ const runs = (measurement: Measurement) => chosen.has(measurement);
 const needsIcecast = runs("press-to-sound") || runs("resume") || runs("held-pause");
 if (partial) step(`BENCH_ONLY: ${[...chosen].join(", ")}; the other rows are skipped`);
 
-if (needsIcecast) ensureIcecastAndFfmpeg(step);
+// The drops start Icecasts of their own: one for each engine, and relay trees.
+if (needsIcecast || runs("drops")) ensureIcecastAndFfmpeg(step);
 const server = await serveBench(step, needsIcecast);
 const holdingProxy = await startHoldingProxy();
 try {
@@ -109,6 +121,17 @@ try {
   if (runs("playing-cost")) {
     step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
     playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
+  }
+  let drops: DropCase[] | undefined;
+  // Asked before the drops' half hour, so that a failure to tell them costs nothing.
+  const engines = runs("drops") ? dropsEngineVersions() : undefined;
+  if (runs("drops")) {
+    step(
+      `drops: ${faults.length} faults, ${dropsTries} tries each, app and bare page in ${dropsBrowsers.join(", ")}, all at once on real Icecasts`,
+    );
+    const started = Date.now();
+    drops = await measureDrops(step);
+    step(`drops took ${Math.round((Date.now() - started) / 60_000)} min`);
   }
   // Without the cold start, the chunks before the first frame are those index.html names.
   const bundle = measureBundle(outDir, coldStart?.refused.scriptsBeforeFirstFrame ?? []);
@@ -278,6 +301,16 @@ try {
           station: "demo, Icecast's burst",
           ...playing,
         },
+        drops: drops && {
+          tries: dropsTries,
+          windowAfterMs,
+          lookEveryMs,
+          station:
+            "Debian's Icecast fed by ffmpeg, one for each engine; a master and 2 relays behind one front for the relay's death",
+          engines,
+          cases: drops,
+          table: dropsRows(drops),
+        },
         bundle,
         table: rows,
       },
@@ -293,6 +326,37 @@ try {
       alignColumns([
         [`Playing CPU by process, median of ${playingPairs}`, "App", "Bare", "App less bare"],
         ...processKinds.map((kind) => [kind, ms(byKind[kind].app), ms(byKind[kind].bare), ms(byKind[kind].difference)]),
+      ]),
+    );
+    console.log("");
+  }
+  if (drops) {
+    console.log(
+      alignColumns([
+        [
+          "Drops: silence heard, median (range)",
+          "Engine",
+          "App",
+          "Bare",
+          "Target (app)",
+          "Ratio",
+          "Verdict",
+          "Requests app / bare",
+          "Most open app / bare",
+          "Titles right",
+        ],
+        ...dropsRows(drops).map((row) => [
+          row.fault,
+          row.browser,
+          row.app,
+          row.bare,
+          row.target,
+          row.ratio === undefined ? "" : row.ratio.toFixed(2),
+          verdict({ figure: row.fault, value: row.app, target: row.target, met: row.met }),
+          row.requests,
+          row.mostOpen,
+          row.titles,
+        ]),
       ]),
     );
     console.log("");

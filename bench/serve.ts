@@ -74,7 +74,7 @@ export function buildProduction(): void {
 }
 
 /** The built app on a free loopback port, its stream path passed to `target` (rewritten to `path`). */
-async function serveSite(target: string, path?: string): Promise<{ site: Site; server: PreviewServer }> {
+export async function serveSite(target: string, path?: string): Promise<{ site: Site; server: PreviewServer }> {
   const server = await preview({
     configFile,
     logLevel: "warn",

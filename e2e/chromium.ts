@@ -1,4 +1,4 @@
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/browser_paths.mjs";
 import { openApp, showPageErrorsOnFailure } from "./helpers";
@@ -43,11 +43,17 @@ export function chromiumForFile(): () => Browser {
   };
 }
 
-/** Opens `url` in a Chromium of its own, as the tests of every engine drive it. */
-export async function openInChromium(url: string): Promise<Tab> {
+/**
+ * Opens `url` in a Chromium of its own, as the tests of every engine drive it; `load` opens the
+ * page, by default as the app (`openApp`, which waits for its heading).
+ */
+export async function openInChromium(
+  url: string,
+  load: (browser: Browser, url: string) => Promise<Page> = openApp,
+): Promise<Tab> {
   const browser = await launchChromium();
   try {
-    const page = await openApp(browser, url);
+    const page = await load(browser, url);
     return {
       evaluate: <R, A>(script: (arg: A) => R, arg?: A) => page.evaluate(script as (arg: unknown) => R, arg),
       click: (selector) => page.click(selector),

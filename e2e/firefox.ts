@@ -47,6 +47,22 @@ export async function openInFirefox(
       ...(userAgent ? { "general.useragent.override": userAgent } : {}),
     },
   });
+  // Puppeteer stops killing the browser at exit once its close has begun: a run that ends during a
+  // close would leave it running.
+  const group = browser.process()?.pid;
+  const killNow = () => {
+    if (group === undefined) return;
+    try {
+      process.kill(-group, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  };
+  process.once("exit", killNow);
+  const close = async () => {
+    await browser.close();
+    process.off("exit", killNow);
+  };
   try {
     const page = await browser.newPage();
     await page.goto(url);
@@ -54,10 +70,10 @@ export async function openInFirefox(
       evaluate: <R, A>(script: (arg: A) => R, arg?: A) =>
         page.evaluate(script as (arg: unknown) => R, arg) as Promise<R>,
       click: (selector) => page.click(selector),
-      close: () => browser.close(),
+      close,
     };
   } catch (error) {
-    await browser.close();
+    await close();
     throw error;
   }
 }

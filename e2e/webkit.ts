@@ -181,11 +181,6 @@ async function startScreen(): Promise<{ driver: string; env: NodeJS.ProcessEnv; 
   }
 }
 
-/**
- * WebKit for the calling test file: the virtual screen starts at its first use and stops after the
- * file's tests, failed or not. Each open is a WebKitWebDriver and MiniBrowser of its own (the
- * driver holds one session at a time), ended with its tab.
- */
 export interface WebKitOptions {
   userAgent?: string;
   /** Sound only from a play() within a tap, or on an element that one has played: Safari's rule. */
@@ -194,13 +189,32 @@ export interface WebKitOptions {
   waitForLoad?: boolean;
 }
 
+/**
+ * WebKit for the calling test file: the virtual screen starts at its first use and stops after the
+ * file's tests, failed or not. Each open is a WebKitWebDriver and MiniBrowser of its own (the
+ * driver holds one session at a time), ended with its tab.
+ */
 export function webkitForFile(): (url: string, options?: WebKitOptions) => Promise<Tab> {
+  const screen = webkitScreen();
+  afterAll(() => screen.stop());
+  return screen.open;
+}
+
+/** WebKit on one virtual screen, started at the first open; `stop` ends the screen, for a caller outside a test file. */
+export function webkitScreen(): {
+  open: (url: string, options?: WebKitOptions) => Promise<Tab>;
+  stop: () => Promise<void>;
+} {
   let screen: ReturnType<typeof startScreen> | undefined;
-  afterAll(async () => {
+  const stop = async () => {
     const started = await screen?.catch(() => undefined);
+    screen = undefined;
     await started?.stop();
-  });
-  return async (url, { userAgent, soundOnlyFromTaps = false, waitForLoad = true } = {}) => {
+  };
+  const open = async (
+    url: string,
+    { userAgent, soundOnlyFromTaps = false, waitForLoad = true }: WebKitOptions = {},
+  ) => {
     screen ??= startScreen();
     const { driver, env } = await screen;
     const server = await startDriver(driver, env);
@@ -236,7 +250,7 @@ export function webkitForFile(): (url: string, options?: WebKitOptions) => Promi
       }
       return {
         evaluate: <R, A>(script: (arg: A) => R, arg?: A) => session.executeScript<R>(script, arg),
-        click: async (selector) => (await session.findElement(By.css(selector))).click(),
+        click: async (selector: string) => (await session.findElement(By.css(selector))).click(),
         close,
       };
     } catch (error) {
@@ -244,4 +258,5 @@ export function webkitForFile(): (url: string, options?: WebKitOptions) => Promi
       throw error;
     }
   };
+  return { open, stop };
 }
