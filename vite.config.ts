@@ -15,6 +15,7 @@ import { AppTheme, moreContrastVariables, themeVariables } from "./src/theme/app
 import { cssColor } from "./src/theme/color.ts";
 
 const streamPath = "/proxy/radiohalvora/stream";
+const statusPath = "/proxy/radiohalvora/status-json.xsl";
 const nowPlayingPath = "/now-playing.json";
 
 const customProperties = (variables: Record<string, string>) =>
@@ -61,13 +62,14 @@ function adTagPreload(): Plugin {
 }
 
 // The dev and preview servers pass the stream path to DEMO_STATION_URL, as a station's web server
-// would pass it to its Icecast, the now-playing path as the station's web site would serve it, and
-// /art with the station's covers. The Host header goes through as it came, so the station names its
+// would pass it to its Icecast, with Icecast's status of its mounts beside it, the now-playing path
+// as the station's web site would serve it, and /art with the station's covers. The Host header goes through as it came, so the station names its
 // covers on the app's origin, which the Content-Security-Policy lets the app fetch from.
 const demoStation = process.env.DEMO_STATION_URL;
 const proxy = demoStation
   ? {
       [streamPath]: { target: demoStation },
+      [statusPath]: { target: demoStation },
       [nowPlayingPath]: { target: demoStation },
       "/art": { target: demoStation },
     }

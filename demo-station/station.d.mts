@@ -1,6 +1,8 @@
 // Types for station.mjs, so that TypeScript tests and tools can use the demo station.
 
 export declare const streamPath: "/proxy/radiohalvora/stream/";
+/** GET: Icecast's status-json.xsl, beside the mount: {"icestats":{"source":{"listenurl","title",…}}}. */
+export declare const statusPath: "/proxy/radiohalvora/status-json.xsl";
 /** GET: {"now_playing":{"song":{"artist","title","thumb"}}} for the song playing now. */
 export declare const nowPlayingPath: "/now-playing.json";
 /** Audio bytes between ICY metadata blocks. */

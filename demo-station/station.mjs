@@ -8,6 +8,8 @@ import { mp3Frames, stationAudio } from "./audio.mjs";
 /** @typedef {import("node:http").ServerResponse} ServerResponse */
 
 export const streamPath = "/proxy/radiohalvora/stream/";
+/** Icecast's own status of its mounts, beside the mount as a station's web server passes both on. */
+export const statusPath = "/proxy/radiohalvora/status-json.xsl";
 /** The station's now-playing endpoint, in the JSON form that station web sites serve. */
 export const nowPlayingPath = "/now-playing.json";
 /** Audio bytes between ICY metadata blocks; Icecast's default. */
@@ -512,6 +514,27 @@ export async function startDemoStation({
     return { now_playing: { song } };
   }
 
+  /** What Icecast's status-json.xsl says of the mount: the title on it now, at the live edge. */
+  function icecastStatus(/** @type {IncomingMessage} */ req) {
+    const host = hostOf(req, address);
+    return {
+      icestats: {
+        admin: "icemaster@localhost",
+        host: host.split(":")[0],
+        server_id: "Icecast 2.4.4",
+        source: {
+          audio_info: "channels=1;samplerate=44100;bitrate=96",
+          bitrate: 96,
+          genre: "Somali",
+          listenurl: `http://${host}${streamPath.slice(0, -1)}`,
+          server_name: "Radio Halvora",
+          server_type: "audio/mpeg",
+          title: playlist[currentSong().index]?.title ?? "",
+        },
+      },
+    };
+  }
+
   function status() {
     const { index } = currentSong();
     const now = performance.now();
@@ -609,6 +632,10 @@ export async function startDemoStation({
   /** @type {Record<string, (req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => void>} */
   const controls = {
     "GET /control/status": (_req, res) => reply(res, 200, `${JSON.stringify(status())}\n`, "application/json"),
+    [`GET ${statusPath}`]: (req, res) => {
+      res.setHeader("Cache-Control", "no-cache");
+      reply(res, 200, `${JSON.stringify(icecastStatus(req))}\n`, "application/json");
+    },
     [`GET ${nowPlayingPath}`]: (req, res) => {
       res.setHeader("Cache-Control", "no-store");
       if (faults.nowPlayingHangs) return holdSideAnswer(res);

@@ -98,7 +98,7 @@ interface EnginePath {
   engine: string;
   path: string;
   open: OpenTab;
-  /** The stream connections it holds while playing: on the html5 path the metadata has its own. */
+  /** The stream connections it holds while playing. */
   connections: number;
   /** The errors it is known to log that do not stop the sound. */
   harmlessErrors: RegExp[];
@@ -111,7 +111,7 @@ const enginePaths: EnginePath[] = [
     engine: "Firefox",
     path: "iPhone (html5)",
     open: (url) => openInFirefox(url, { userAgent: iPhoneUserAgent }),
-    connections: 2,
+    connections: 1,
     harmlessErrors: [],
   },
   { engine: "WebKit", path: "Media Source", open: (url) => openInWebKit(url), connections: 1, harmlessErrors: [] },
@@ -119,9 +119,8 @@ const enginePaths: EnginePath[] = [
     engine: "WebKit",
     path: "iPhone (html5)",
     open: (url) => openInWebKit(url, { userAgent: iPhoneUserAgent }),
-    connections: 2,
-    // The engine's unlock for iOS starts an AudioContext that WebKitGTK refuses; the element plays on.
-    harmlessErrors: [/Channel count cannot be 0/],
+    connections: 1,
+    harmlessErrors: [],
   },
 ];
 

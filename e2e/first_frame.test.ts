@@ -169,29 +169,38 @@ describe("a press before the app's script has run", () => {
 });
 
 describe("a press before the app's script has run, in a browser that sounds only what a tap started, as Safari does", () => {
-  it.each([
-    ["Media Source", undefined],
-    ["iPhone (html5)", iPhoneUserAgent],
-  ])("plays once the app runs, seconds after the tap, on the %s path", async (_path, userAgent) => {
-    const { url, release } = await appWithScriptHeld();
-    const tab = await openInWebKit(url, { userAgent, soundOnlyFromTaps: true, waitForLoad: false });
-    onTestFinished(() => tab.close());
-    await expect
-      .poll(() => tab.evaluate(() => document.querySelector('button[aria-label="Play"]') !== null), { timeout: 10_000 })
-      .toBe(true);
-    await tab.click('button[aria-label="Play"]');
-    // Longer than any grace a browser gives a tap's sound to start after it.
-    await new Promise((resolve) => setTimeout(resolve, 6000));
-    release();
-    await expect
-      .poll(
-        () =>
-          tab.evaluate(() => {
-            const audio = document.querySelector("audio");
-            return audio !== null && !audio.paused && audio.currentTime > 1;
-          }),
-        { timeout: 20_000, interval: 200 },
-      )
-      .toBe(true);
-  });
+  it.each<[string, number, string | undefined]>([
+    // Kept longer than it is fresh, the press's request gives way to one near live.
+    ["Media Source", 2, undefined],
+    // The element that the press played plays on.
+    ["iPhone (html5)", 1, iPhoneUserAgent],
+  ])(
+    "plays once the app runs, seconds after the tap, on the %s path, on %i requests",
+    async (_path, requests, userAgent) => {
+      const requestsBefore = await streamRequests(stationUrl);
+      const { url, release } = await appWithScriptHeld();
+      const tab = await openInWebKit(url, { userAgent, soundOnlyFromTaps: true, waitForLoad: false });
+      onTestFinished(() => tab.close());
+      await expect
+        .poll(() => tab.evaluate(() => document.querySelector('button[aria-label="Play"]') !== null), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      await tab.click('button[aria-label="Play"]');
+      // Longer than any grace a browser gives a tap's sound to start after it.
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      release();
+      await expect
+        .poll(
+          () =>
+            tab.evaluate(() => {
+              const audio = document.querySelector("audio");
+              return audio !== null && !audio.paused && audio.currentTime > 1;
+            }),
+          { timeout: 20_000, interval: 200 },
+        )
+        .toBe(true);
+      expect(await streamRequests(stationUrl)).toBe(requestsBefore + requests);
+    },
+  );
 });

@@ -2,10 +2,11 @@ import { createHash } from "node:crypto";
 
 /**
  * The page's one inline script: until the app runs, a press of the drawn Play button swaps in the
- * button as a press shows it (kept in the page's template) and asks for the stream at once, as a
- * bare audio element would, with the headers the engine sends (the template names the address and
- * whether the stream carries ICY titles), past the HTTP cache as the app asks for it; a second press
- * swaps back and lets the stream go. The app
+ * button as a press shows it (kept in the page's template) and asks for the stream at once, with the
+ * headers the app sends (the template names the address and whether the stream carries ICY titles),
+ * past the HTTP cache as the app asks for it; where the element plays the stream itself (iPhone,
+ * iPad), the press plays the page's element on the stream instead, which sounds before the app
+ * runs. A second press swaps back and lets the stream go. The app
  * takes what stands with window.earlyPress.take(), which stops this script; pending() tells whether
  * Play stands pressed meanwhile.
  */
@@ -13,13 +14,35 @@ export const earlyPressScript = `(function () {
   var pressed = false;
   var stream = null;
   var kept = document.getElementById.bind(document, "early-press");
-  function ask(template) {
+  // iPhone and iPad, as the app tells them (src/platform/stream/apple_mobile.ts): their element plays the stream itself.
+  var elementPlays =
+    /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1);
+  function ask(template, audio) {
+    var url = new URL(template.dataset.stream, document.baseURI).href;
+    if (elementPlays && audio) {
+      audio.src = url;
+      audio.play().catch(function () {});
+      return {
+        url: url,
+        element: true,
+        at: performance.now(),
+        abort: function () {
+          audio.pause();
+          audio.removeAttribute("src");
+          audio.load();
+        },
+      };
+    }
     var controller = new AbortController();
     var headers = { Range: "bytes=0-" };
     if (template.dataset.icy) headers["Icy-MetaData"] = "1";
-    var url = new URL(template.dataset.stream, document.baseURI).href;
     var response = fetch(url, { headers: headers, signal: controller.signal, cache: "no-store" });
     response.catch(function () {});
+    // Safari sounds later only an element that a tap has played: the app plays this one.
+    if (audio) {
+      audio.play().catch(function () {});
+      audio.pause();
+    }
     return { url: url, response: response, at: performance.now(), abort: controller.abort.bind(controller) };
   }
   function onClick(event) {
@@ -29,15 +52,8 @@ export const earlyPressScript = `(function () {
     frame.replaceWith(template.content.firstElementChild);
     template.content.append(frame);
     pressed = !pressed;
-    if (pressed) {
-      stream = ask(template);
-      // Safari sounds later only an element that a tap has played: the app plays this one.
-      var audio = document.getElementById("stream-audio");
-      if (audio) {
-        audio.play().catch(function () {});
-        audio.pause();
-      }
-    } else stream.abort();
+    if (pressed) stream = ask(template, document.getElementById("stream-audio"));
+    else stream.abort();
   }
   addEventListener("click", onClick);
   window.earlyPress = {

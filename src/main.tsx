@@ -4,7 +4,9 @@ import "./theme/app.css";
 import { render } from "preact";
 import { startApp } from "./create_app";
 import { earlyPressPending, takeEarlyPress } from "./early_press";
+import { icecastStatusOf } from "./extensions/icecast_status";
 import { createBrowserPlatform } from "./platform/browser_platform";
+import { isAppleMobile } from "./platform/stream/apple_mobile";
 import { handOverStream } from "./platform/stream/early_stream";
 import { loadStreamPlayer } from "./platform/stream/engine";
 import { TimerRoute } from "./routes";
@@ -19,6 +21,7 @@ import {
   packagedAssets,
   streamMetadata,
   streamRedirects,
+  streamUrl,
 } from "./station";
 import { LazySidebar } from "./widgets/screen";
 
@@ -100,10 +103,15 @@ async function main(): Promise<void> {
   // The page names the stream player's chunks, so they come with this one: asked for by the
   // platform's player at once, the engine is evaluated while start-up awaits.
   const engine = loadStreamPlayer();
-  // The now-playing endpoint's poller: only a build that names an endpoint has its code at all.
-  const nowPlaying = nowPlayingUrl
-    ? (onData: (list: readonly string[]) => void) =>
-        new MetadataService(onData, platform.http, { url: nowPlayingUrl, textKey: nowPlayingTextKey })
+  // The now-playing endpoint's poller. On iPhone and iPad the element plays the stream alone and
+  // reads no titles: without an endpoint, they come from Icecast's own status of the mount.
+  const endpoint = nowPlayingUrl
+    ? { url: nowPlayingUrl, textKey: nowPlayingTextKey }
+    : isAppleMobile()
+      ? (({ url, mount }) => ({ url, textKey: "", icecastMount: mount }))(icecastStatusOf(streamUrl, document.baseURI))
+      : null;
+  const nowPlaying = endpoint
+    ? (onData: (list: readonly string[]) => void) => new MetadataService(onData, platform.http, endpoint)
     : null;
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying });

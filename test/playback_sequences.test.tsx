@@ -6,7 +6,9 @@ import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
 import { PictureFetch } from "../src/platform/bounded_fetch";
 import { DeferredStreamPlayer } from "../src/platform/deferred_stream_player";
 import type { Platform } from "../src/platform/platform";
+import { elementPlayback } from "../src/platform/stream/element_stream";
 import { heldPause } from "../src/platform/stream/held_pause";
+import { icecastPlayback } from "../src/platform/stream/icecast_engine";
 import { IcecastStreamPlayer } from "../src/platform/stream/icecast_stream_player";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
@@ -17,7 +19,7 @@ import { FakeHttpClient, response } from "./fakes/fake_http_client";
 import { FakeMediaControls } from "./fakes/fake_media_controls";
 import { FakeNetworkStatus } from "./fakes/fake_network_status";
 import { fakePlatform } from "./fakes/fake_platform";
-import { FakeStreamStation, type StationMode } from "./fakes/fake_stream_station";
+import { type FakeStreamRequest, FakeStreamStation, type StationMode } from "./fakes/fake_stream_station";
 
 const endpoint = { url: "https://radio.example/now-playing.json", textKey: "" };
 
@@ -76,11 +78,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /** The app as start-up wires it, with the real player, poller, timer and lock screen on fake engines. */
-function assemble() {
+function assemble(path: "mediasource" | "html5") {
   const network = new FakeNetworkStatus();
-  const audio = fakeAudioElement();
   const fakes = fakePlatform();
   const station = new FakeStreamStation();
+  // On the iPhone path the element asks for the stream itself, and plays it alone.
+  const audio = path === "html5" ? fakeAudioElement(station.fetch) : fakeAudioElement();
+  const playback = path === "html5" ? elementPlayback : icecastPlayback(FakeEngine.asEngine, station.fetch);
   // The stream player's code comes in its own time, as its chunk does: at the step that says so.
   let codeArrives = () => {};
   const code = new Promise<void>((resolve) => {
@@ -88,16 +92,7 @@ function assemble() {
   });
   const stream = new DeferredStreamPlayer(async () => {
     await code;
-    return new IcecastStreamPlayer(
-      audio,
-      fakes.log,
-      "icy",
-      network,
-      new PictureFetch(),
-      FakeEngine.asEngine,
-      async () => false,
-      station.fetch,
-    );
+    return new IcecastStreamPlayer(audio, fakes.log, "icy", network, new PictureFetch(), playback, async () => false);
   }, fakes.log);
   // The smart stop's stop releases the stream: from then until the next play, no connection.
   const release = { stopped: false };
@@ -131,6 +126,7 @@ function assemble() {
     changes.push({ metadata: shown, status: player.streamStatus });
   });
   return {
+    path,
     network,
     audio,
     station,
@@ -154,22 +150,23 @@ type Assembly = ReturnType<typeof assemble>;
 /** The engine sounds, or joins a new request to what it sounds. */
 const sounds = (engine: FakeEngine | undefined) => engine?.phase === "playing" || engine?.phase === "switching";
 
-/** The engine a pause holds: the model paused, the engine's sound going on behind the paused element. */
-function heldEngine(app: Assembly): FakeEngine | null {
-  const engine = FakeEngine.latest;
-  return !app.player.isPlaying && sounds(engine) ? engine : null;
-}
-
 /** The request the station sends on: the latest that it answered and that is still open. */
 const sendingRequest = (app: Assembly) => app.station.requests.findLast((request) => request.answered && request.open);
 
-/** The held engine that a play would sound from: any on Media Source, on the iPhone path only a short hold's. */
-function resumable(app: Assembly): FakeEngine | null {
-  const engine = heldEngine(app);
-  if (engine?.playbackMethod === "html5" && performance.now() - app.audio.pausedAt >= heldPause.html5LimitMs) {
-    return null;
-  }
-  return engine;
+/**
+ * The request a pause holds: the model paused, the engine's sound going on behind the paused
+ * element on Media Source, the element's own request still open on the iPhone path.
+ */
+function heldRequest(app: Assembly): FakeStreamRequest | null {
+  if (app.player.isPlaying) return null;
+  const holding = app.path === "mediasource" ? sounds(FakeEngine.latest) : app.audio.src !== "";
+  return holding ? (sendingRequest(app) ?? null) : null;
+}
+
+/** The held request that a play would sound from: any on Media Source, on the iPhone path only a short hold's. */
+function resumable(app: Assembly): FakeStreamRequest | null {
+  if (app.path === "html5" && performance.now() - app.audio.pausedAt >= heldPause.html5LimitMs) return null;
+  return heldRequest(app);
 }
 
 /** Steps that end a held connection however short the pause: a fault of the stream, the network gone, silence. */
@@ -179,23 +176,26 @@ const releases = (action: Step) =>
 /** What a step did to the connections, from what was there before it. */
 function checkStep(
   app: Assembly,
-  before: { playing: boolean; made: number; requests: number; held: FakeEngine | null },
+  before: { playing: boolean; made: number; requests: number; held: FakeStreamRequest | null },
 ): void {
   // Nothing connects or is tried again while paused.
   if (!before.playing && !app.player.isPlaying) {
     expect(FakeEngine.made.length).toBe(before.made);
     expect(app.station.requests.length).toBe(before.requests);
   }
-  // A held connection stays held while the pause lasts, until the smart stop releases it.
-  if (before.held && !app.player.isPlaying && !app.release.stopped) expect(heldEngine(app)).toBe(before.held);
+  // A held connection stays held while the pause lasts, until the smart stop releases it (or, on
+  // the iPhone path, the hold outlasts what a play could sound from).
+  if (before.held && !app.player.isPlaying && !app.release.stopped && resumable(app)) {
+    expect(heldRequest(app)).toBe(before.held);
+  }
 }
 
-/** A play, of the model or of the lock screen, within a hold: it sounds from the held engine, and stays playing. */
-function checkResumed(app: Assembly, held: FakeEngine | null): void {
+/** A play, of the model or of the lock screen, within a hold: it sounds from the held request, and stays playing. */
+function checkResumed(app: Assembly, held: FakeStreamRequest | null): void {
   if (!held) return;
   expect(app.player.isPlaying).toBe(true);
-  expect(FakeEngine.latest).toBe(held);
-  expect(sounds(held)).toBe(true);
+  expect(sendingRequest(app)).toBe(held);
+  if (app.path === "mediasource") expect(sounds(FakeEngine.latest)).toBe(true);
 }
 
 function snapshot(app: Assembly) {
@@ -203,7 +203,7 @@ function snapshot(app: Assembly) {
     playing: app.player.isPlaying,
     made: FakeEngine.made.length,
     requests: app.station.requests.length,
-    held: heldEngine(app),
+    held: heldRequest(app),
   };
 }
 
@@ -254,13 +254,17 @@ async function performStep(app: Assembly, action: Step, engine: FakeEngine | und
       app.codeArrives();
       break;
     case "stream":
+      if (action.event === "drop") {
+        sendingRequest(app)?.end();
+        // The element that plays its own request plays out what it had, and ends.
+        if (app.path === "html5" && !app.audio.paused) app.audio.playedAll();
+      }
+      if (action.event === "reset") app.station.requests.findLast((request) => request.open)?.reset();
+      if (action.event === "pausedByDevice" && !app.audio.paused && app.audio.src) app.audio.pause();
       if (!engine) break;
       if (action.event === "sound" && engine.phase === "loading") engine.sound();
       if (action.event === "soundLate" && engine.phase === "loading") engine.soundLate();
-      if (action.event === "drop") sendingRequest(app)?.end();
-      if (action.event === "reset") app.station.requests.findLast((request) => request.open)?.reset();
       if (action.event === "fail" && engine.phase !== "stopped") engine.fail();
-      if (action.event === "pausedByDevice" && sounds(engine)) engine.pausedByDevice();
       break;
     case "station":
       app.station.mode = action.mode;
@@ -310,9 +314,10 @@ async function waitChecked(app: Assembly, ms: number, sending: boolean): Promise
       if (sending && request) {
         app.audio.flow(Math.min(250, slice - quarter) / 1000);
         request.send();
-      } else if (!app.audio.paused) {
+      } else if (!app.audio.paused && app.audio.currentTime < app.audio.bufferedEnd) {
         // Nothing comes: the element plays what it holds.
         app.audio.currentTime = Math.min(app.audio.currentTime + 0.25, app.audio.bufferedEnd);
+        app.audio.dispatchEvent(new Event("timeupdate"));
       }
       await pass(Math.min(250, slice - quarter));
     }
@@ -347,10 +352,10 @@ function checkInvariants(app: Assembly): void {
     expect(FakeEngine.made.filter((engine) => engine.phase === "loading")).toEqual([]);
     const held = FakeEngine.made.filter(sounds);
     expect(held).toEqual(held.length ? [FakeEngine.latest] : []);
-    if (held.length) expect(app.audio.paused).toBe(true);
+    if (held.length || heldRequest(app)) expect(app.audio.paused).toBe(true);
     // While paused, only the held request is open, and none once the smart stop has released it.
-    expect(app.station.open).toBeLessThanOrEqual(held.length);
-    if (app.release.stopped) expect(FakeEngine.running).toBe(0);
+    expect(app.station.open).toBeLessThanOrEqual(heldRequest(app) ? 1 : 0);
+    if (app.release.stopped) expect(app.station.open).toBe(0);
     // A pause is a pause: no "Reconnecting…", no tries, no give-up to come.
     expect(["idle", "unavailable"]).toContain(app.player.streamStatus);
   }
@@ -385,8 +390,7 @@ describe("any sequence of presses, lock-screen buttons, timer runs and stream fa
         fc.constantFrom("mediasource", "html5"),
         async (steps, path) => {
           FakeEngine.reset();
-          FakeEngine.playbackMethod = path;
-          const app = assemble();
+          const app = assemble(path);
           try {
             await pass(0);
             for (const action of steps) {
@@ -398,7 +402,7 @@ describe("any sequence of presses, lock-screen buttons, timer runs and stream fa
             app.timer.stopTimer();
             app.station.mode = "answering";
             for (let second = 0; second < 61; second++) {
-              if (heldEngine(app)) {
+              if (heldRequest(app)) {
                 app.audio.flow(1);
                 sendingRequest(app)?.send();
               }

@@ -131,6 +131,50 @@ describe("MetadataService", () => {
     });
   });
 
+  describe("reads Icecast's own status of the mount", () => {
+    const source = (listenurl: string, title: string, artist?: string) => ({
+      listenurl,
+      title,
+      ...(artist ? { artist } : {}),
+      server_name: "Radio Halvora",
+    });
+    it.each<{ case: string; sources: unknown; delivers: NowPlayingList | null }>([
+      {
+        case: "its one mount's combined title",
+        sources: source("http://localhost:8000/stream", "Hodan Cabdi - Xalay Dhaqso"),
+        delivers: ["Hodan Cabdi", "Xalay Dhaqso", ""],
+      },
+      {
+        case: "the mount of the stream among others",
+        sources: [source("http://localhost:8000/other", "A - B"), source("http://localhost:8000/stream/", "C - D")],
+        delivers: ["C", "D", ""],
+      },
+      {
+        case: "an Ogg mount's artist and title",
+        sources: source("http://localhost:8000/stream", "Xalay Dhaqso", "Hodan Cabdi"),
+        delivers: ["Hodan Cabdi", "Xalay Dhaqso", ""],
+      },
+      {
+        case: "nothing when the stream's mount is not listed",
+        sources: [source("http://x/a", "A - B"), source("http://x/b", "C - D")],
+        delivers: null,
+      },
+      { case: "nothing when no source is live", sources: undefined, delivers: null },
+    ])("$case", async ({ sources, delivers }) => {
+      const http = new FakeHttpClient();
+      const delivered: NowPlayingList[] = [];
+      const status = "http://localhost:8000/status-json.xsl";
+      const service = new MetadataService((list) => delivered.push(list), http, {
+        url: status,
+        textKey: "",
+        icecastMount: "stream",
+      });
+      http.answers.set(status, response(JSON.stringify({ icestats: { host: "localhost", source: sources } })));
+      await pollOnce(service);
+      expect(delivered).toEqual(delivers ? [delivers] : []);
+    });
+  });
+
   describe("splits the texts as they come, then cleans them without trimming", () => {
     it.each<{ case: string; body: string; delivers: NowPlayingList | null }>([
       { case: "an artist and the separator", body: '{"text":"Artist - "}', delivers: ["Artist", "Radio Halvora", ""] },

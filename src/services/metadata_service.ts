@@ -12,6 +12,11 @@ export interface NowPlayingEndpoint {
   readonly url: string;
   /** The member or tag name of one combined "artist - title" text; empty for none. */
   readonly textKey: string;
+  /**
+   * Where the endpoint is Icecast's own status (status-json.xsl): the last part of the path of the
+   * mount whose title to read, which ends the address the status lists it by.
+   */
+  readonly icecastMount?: string;
 }
 
 /** How often the endpoint is asked while playback is on. */
@@ -42,10 +47,30 @@ function stringMember(record: JsonObject, name: string): string {
   return value;
 }
 
+/**
+ * The mount that Icecast's status lists by an address ending in `/mount`, or its one mount: the
+ * title on it (as a combined "artist - title" text, or with the artist apart, as Ogg streams name it).
+ */
+function readIcecastStatus(icestats: unknown, mount: string): [string, string, string, string] {
+  if (!isJsonObject(icestats)) throw new TypeError('"icestats" is no object');
+  const listed = member(icestats, "source");
+  const sources = (Array.isArray(listed) ? listed : [listed]).filter(isJsonObject);
+  const source =
+    sources.find((candidate) => {
+      const address = member(candidate, "listenurl");
+      return typeof address === "string" && address.replace(/\/+$/, "").endsWith(`/${mount}`);
+    }) ?? (sources.length === 1 ? sources[0] : undefined);
+  if (!source) return ["", "", "", ""];
+  const artist = stringMember(source, "artist");
+  const title = stringMember(source, "title");
+  return artist === "" ? [title, "", "", ""] : ["", artist, title, ""];
+}
+
 /** The combined text, artist, title and thumb of a JSON body; throws for any other body. */
-function readJson(body: string, textKey: string): [string, string, string, string] {
+function readJson(body: string, textKey: string, icecastMount?: string): [string, string, string, string] {
   const root: unknown = JSON.parse(body);
   if (!isJsonObject(root)) throw new TypeError("the body is no JSON object");
+  if (icecastMount !== undefined) return readIcecastStatus(member(root, "icestats"), icecastMount);
   let record: unknown = root;
   const nowPlaying = member(root, "now_playing");
   if (nowPlaying !== undefined && nowPlaying !== null) {
@@ -136,7 +161,7 @@ export class MetadataService {
     signal?.throwIfAborted();
     let combined: string;
     try {
-      [combined, list[0], list[1], list[2]] = readJson(body, this._endpoint.textKey);
+      [combined, list[0], list[1], list[2]] = readJson(body, this._endpoint.textKey, this._endpoint.icecastMount);
     } catch {
       combined = tagText(body, this._endpoint.textKey);
       list[0] = tagText(body, "artist");

@@ -1,7 +1,6 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { type Loader, loadOnce } from "../../state/load_once";
 import type { StreamPlayer } from "../stream_player";
-import { isAppleMobile } from "./apple_mobile";
 import type { WatchTitles } from "./engine_internals";
 import type { StreamPlayerSettings } from "./icecast_playback";
 
@@ -26,15 +25,15 @@ export const loadStreamPlayer: Loader<MakeStreamPlayer> = loadOnce(importStreamP
 
 /**
  * When it is evaluated, the engine arms an unlock for iOS: the first touch, click or key anywhere
- * starts an AudioContext with a ScriptProcessor and keeps it running for the rest of the run. Media
- * Source, which plays MP3 and AAC streams everywhere but on iPhone and iPad, needs none of it, and
- * it cost a third of the app's CPU while playing and held the audio output while paused. So outside
- * iPhone and iPad the engine is loaded with the AudioContext constructors out of sight (nothing else
- * in the app uses them meanwhile), and arms nothing.
+ * starts an AudioContext with a ScriptProcessor and keeps it running for the rest of the run. Its
+ * Media Source needs none of it, nor does the element that plays the stream itself on iPhone and
+ * iPad, and it cost a third of the app's CPU while playing and held the audio output while paused.
+ * So the engine is loaded with the AudioContext constructors out of sight (nothing else in the app
+ * uses them meanwhile), and arms nothing.
  */
 async function importStreamPlayer(): Promise<MakeStreamPlayer> {
   const scope = window as unknown as Record<string, unknown>;
-  const hidden = isAppleMobile() ? [] : ["AudioContext", "webkitAudioContext"].filter((name) => name in scope);
+  const hidden = ["AudioContext", "webkitAudioContext"].filter((name) => name in scope);
   const constructors = hidden.map((name) => scope[name]);
   for (const name of hidden) scope[name] = undefined;
   try {

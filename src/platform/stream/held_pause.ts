@@ -3,11 +3,11 @@ import { listen, type Unsubscribe } from "../../state/emitter";
 /** How a paused connection is held until the smart stop releases it. */
 export const heldPause = {
   /**
-   * On the iPhone path the paused element cannot be moved to live, so a play after a longer hold
-   * connects afresh: the listener is never more than this behind live, the titles (timed by the
-   * wall clock) never more than this ahead of the sound, and the paused element has read well
-   * within what Icecast queues for a listener that stops reading (its default 512 kB, about 30 s at
-   * 128 kbps), so that the station has not dropped it.
+   * On the iPhone path the paused element cannot be moved to live, so its hold is let go after this
+   * and a play connects afresh: the listener is never more than this behind live, the titles
+   * (timed by the wall clock) never more than this ahead of the sound, no download goes on that no
+   * play could sound from, and the paused element has read well within what Icecast queues for a
+   * listener that stops reading (its default 512 kB, about 30 s at 128 kbps).
    */
   html5LimitMs: 10_000,
   /**

@@ -2,7 +2,8 @@ import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { isAppleMobile } from "./apple_mobile";
 import type { Engine, PlaybackEngine } from "./engine";
 import type { ReadTitle } from "./engine_internals";
-import type { StreamConnections } from "./stream_connections";
+import type { Playback, StreamSound } from "./playback";
+import { pageFetch, StreamConnections } from "./stream_connections";
 import type { PlaybackMethod } from "./stream_machine";
 import { artworkAddress, metadataFromStream, type StreamMetadata } from "./stream_metadata";
 
@@ -74,7 +75,7 @@ interface Made {
  *   app keeps from it (`loadStreamPlayer`), and a chunk of its own: the build leaves the chunk out.
  * - Given no address, it looks for one for ever, holding the page.
  */
-export class IcecastEngine {
+export class IcecastEngine implements StreamSound {
   private _made: Made | null = null;
   private _generation = 0;
   /** The last engine's end, which the next one waits for: only one may listen to the element. */
@@ -295,3 +296,14 @@ export class IcecastEngine {
 
 /** A title as the stream sent it, to tell one from another. */
 const titleKey = (metadata: object) => JSON.stringify(metadata);
+
+/**
+ * The stream through the engine on Media Source: the requests made and read by `StreamConnections`,
+ * the engine's own requests answered from them.
+ */
+export function icecastPlayback(engine: PlaybackEngine, fetchStream: typeof fetch = pageFetch): Playback {
+  return (audio, reports, stationName) => {
+    const requests = new StreamConnections(reports, fetchStream);
+    return { requests, sound: new IcecastEngine(audio, requests, engine, reports, stationName) };
+  };
+}

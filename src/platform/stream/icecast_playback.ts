@@ -1,12 +1,16 @@
-// The stream player with the playback engine it plays through: the chunk that start-up fetches
-// beside the app's own script, and that nothing of the first frame waits for.
+// The stream player with what it plays through, the playback engine on Media Source or the
+// element alone: the chunk that start-up fetches beside the app's own script, and that nothing of
+// the first frame waits for.
 
 import IcecastMetadataPlayer from "icecast-metadata-player";
 import type { PictureFetch } from "../bounded_fetch";
 import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer } from "../stream_player";
+import { isAppleMobile } from "./apple_mobile";
+import { elementPlayback } from "./element_stream";
 import { adjustEngine, watchTitles } from "./engine_internals";
+import { icecastPlayback } from "./icecast_engine";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
 import { redirectsAway } from "./redirect_probe";
 
@@ -33,13 +37,7 @@ export function makeStreamPlayer({
 }: StreamPlayerSettings): StreamPlayer {
   // A redirect by design tells nothing of a loop: a try that got no answer is tried again as any other.
   const probe = redirects === "expected" ? async () => false : redirectsAway;
-  return new IcecastStreamPlayer(
-    audio,
-    log,
-    metadata,
-    network,
-    pictures,
-    { Engine: IcecastMetadataPlayer, watchTitles },
-    probe,
-  );
+  // Media Source is not on iPhone and iPad (only Managed Media Source): their element plays the stream itself.
+  const playback = isAppleMobile() ? elementPlayback : icecastPlayback({ Engine: IcecastMetadataPlayer, watchTitles });
+  return new IcecastStreamPlayer(audio, log, metadata, network, pictures, playback, probe);
 }

@@ -6,30 +6,30 @@ import { FakeDebugLog } from "../../../test/fakes/fake_platform";
 import { FakeStreamStation } from "../../../test/fakes/fake_stream_station";
 import { PictureFetch } from "../bounded_fetch";
 import type { StreamStatus } from "../stream_player";
+import { handOverStream } from "./early_stream";
+import { elementPlayback } from "./element_stream";
+import { heldPause } from "./held_pause";
+import { icecastPlayback } from "./icecast_engine";
 import { IcecastStreamPlayer } from "./icecast_stream_player";
 import { reconnection } from "./reconnection";
 
 const latest = () => FakeEngine.latest;
 
+/** The engine on Media Source, or the element alone that plays the stream on the iPhone path. */
+type Path = "mediasource" | "html5";
+
 function makePlayer(
   url = "/proxy/radiohalvora/stream/",
   redirects: (url: string) => Promise<boolean> = async () => false,
   pictures: Pick<PictureFetch, "fetch"> = new PictureFetch(),
+  path: Path = "mediasource",
 ) {
   const network = new FakeNetworkStatus();
   const log = new FakeDebugLog();
-  const audio = fakeAudioElement();
   const station = new FakeStreamStation();
-  const player = new IcecastStreamPlayer(
-    audio,
-    log,
-    "icy",
-    network,
-    pictures,
-    FakeEngine.asEngine,
-    redirects,
-    station.fetch,
-  );
+  const audio = path === "html5" ? fakeAudioElement(station.fetch) : fakeAudioElement();
+  const playback = path === "html5" ? elementPlayback : icecastPlayback(FakeEngine.asEngine, station.fetch);
+  const player = new IcecastStreamPlayer(audio, log, "icy", network, pictures, playback, redirects);
   player.selectStation("Radio Halvora", url);
   const states: boolean[] = [];
   const statuses: StreamStatus[] = [];
@@ -52,18 +52,21 @@ async function flowing(made: Made, seconds: number, sending = true) {
     if (sending) {
       made.audio.flow(0.25);
       sendingRequest(made)?.send();
-    } else if (!made.audio.paused)
+    } else if (!made.audio.paused && made.audio.currentTime < made.audio.bufferedEnd) {
+      // Nothing comes: the element plays what it holds.
       made.audio.currentTime = Math.min(made.audio.currentTime + 0.25, made.audio.bufferedEnd);
+      made.audio.dispatchEvent(new Event("timeupdate"));
+    }
     await vi.advanceTimersByTimeAsync(250);
   }
 }
 
-/** Plays until the stream has sounded long enough to have proved itself. */
-async function sounding(url?: string) {
-  const made = makePlayer(url);
+/** Plays until the stream has sounded long enough to have proved itself: the engine, or the element itself, plays it. */
+async function sounding(url?: string, path: Path = "mediasource") {
+  const made = makePlayer(url, undefined, undefined, path);
   made.player.play();
   await settle();
-  latest().sound();
+  if (path === "mediasource") latest().sound();
   await settle();
   made.audio.bufferedEnd = 5;
   await flowing(made, reconnection.soundedSeconds + 0.5);
@@ -310,18 +313,17 @@ describe("IcecastStreamPlayer", () => {
   ])(
     "on the iPhone path takes $silence ms without data for a stall, with $buffered s of audio left, and starts anew",
     async ({ buffered, silence }) => {
-      FakeEngine.playbackMethod = "html5";
-      const made = await sounding();
+      const made = await sounding(undefined, "html5");
       const { audio, states, station } = made;
       Object.defineProperty(audio, "buffered", { value: { length: 1, end: () => audio.currentTime + buffered } });
       await vi.advanceTimersByTimeAsync(silence - 300);
       expect(station.requests).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(300);
-      expect(FakeEngine.made[0]?.phase).toBe("stopped");
+      expect(station.requests[0]?.aborted).toBe(true);
       await settle();
-      expect(FakeEngine.made).toHaveLength(2);
       expect(station.requests).toHaveLength(2);
-      expect(states).toEqual([true]);
+      expect(station.open).toBe(1);
+      expect(states).not.toContain(false);
     },
   );
 
@@ -378,18 +380,67 @@ describe("IcecastStreamPlayer", () => {
   });
 
   it("counts a connection cut 3.1 s into its sound, before the next look, as sounded: tried again at once", async () => {
-    FakeEngine.playbackMethod = "html5";
-    const made = makePlayer();
+    const made = makePlayer(undefined, undefined, undefined, "html5");
     made.player.play();
-    await settle();
-    latest().sound();
     await settle();
     made.audio.bufferedEnd = 5;
     await flowing(made, 2.75);
     made.audio.currentTime += 0.35;
-    made.station.latest.end();
+    // The element's own request is reset: it fails.
+    made.station.latest.reset();
     await settle();
     expect(made.station.requests).toHaveLength(2);
+  });
+
+  describe("on the iPhone path, the element alone", () => {
+    it("asks for the stream once, plays it, and reports it", async () => {
+      const { player, station, states, statuses, audio } = makePlayer(undefined, undefined, undefined, "html5");
+      player.play();
+      await settle();
+      expect(station.requests).toHaveLength(1);
+      expect(station.latest.headers.get("Icy-MetaData")).toBeNull();
+      expect(audio.paused).toBe(false);
+      expect(states).toEqual([true]);
+      expect(statuses).toEqual(["connecting", "playing"]);
+      expect(FakeEngine.made).toHaveLength(0);
+    });
+
+    it("plays on from a press on the drawn page that played the element itself, with no request of its own", async () => {
+      const { player, station, states, statuses, audio } = makePlayer(undefined, undefined, undefined, "html5");
+      // The press played the element before the app ran; the app's play comes before its events.
+      const url = new URL("/proxy/radiohalvora/stream/", document.baseURI).href;
+      audio.src = url;
+      audio.play();
+      handOverStream({ url, element: true, at: performance.now(), abort: () => audio.removeAttribute("src") });
+      player.play();
+      await settle();
+      expect(station.requests).toHaveLength(1);
+      expect(states).toEqual([true]);
+      expect(statuses.at(-1)).toBe("playing");
+    });
+
+    it("starts anew on a new request when the element has played all its request gave it", async () => {
+      const made = await sounding(undefined, "html5");
+      const { station, audio, statuses } = made;
+      station.latest.end();
+      audio.playedAll();
+      await settle();
+      expect(station.requests).toHaveLength(2);
+      expect(statuses.at(-1)).toBe("playing");
+    });
+
+    it("lets the held request go once a play could no longer sound from it, and plays anew", async () => {
+      const made = await sounding(undefined, "html5");
+      const { player, station } = made;
+      player.pause();
+      await flowing(made, heldPause.html5LimitMs / 1000 - 1);
+      expect(station.open).toBe(1);
+      await flowing(made, 2);
+      expect(station.open).toBe(0);
+      player.play();
+      await settle();
+      expect(station.requests).toHaveLength(2);
+    });
   });
 
   it("stops waiting for a try that was due when the device goes offline", async () => {
@@ -633,8 +684,7 @@ describe("IcecastStreamPlayer", () => {
     ])(
       "keeps the paused element $behindLive s behind the end of its buffer on the $path path, from $aheadAtPause s at the pause",
       async ({ path, aheadAtPause, behindLive }) => {
-        FakeEngine.playbackMethod = path;
-        const made = await sounding();
+        const made = await sounding(undefined, path);
         const { player, audio } = made;
         audio.bufferedEnd = audio.currentTime + aheadAtPause;
         player.pause();
@@ -649,15 +699,13 @@ describe("IcecastStreamPlayer", () => {
       { case: "9 s", heldMs: 9000, fresh: false },
       { case: "11 s", heldMs: 11_000, fresh: true },
     ])("on the iPhone path, play after $case connects afresh: $fresh", async ({ heldMs, fresh }) => {
-      FakeEngine.playbackMethod = "html5";
-      const made = await sounding();
+      const made = await sounding(undefined, "html5");
       made.player.pause();
       await flowing(made, heldMs / 1000);
       made.player.play();
       await settle();
-      expect(FakeEngine.made).toHaveLength(fresh ? 2 : 1);
       expect(made.station.requests).toHaveLength(fresh ? 2 : 1);
-      expect(FakeEngine.made[0]?.phase).toBe(fresh ? "stopped" : "playing");
+      expect(made.station.requests[0]?.open).toBe(!fresh);
     });
 
     it.each<{ case: string; end: (made: Made) => void }>([

@@ -5,11 +5,9 @@ import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer, StreamStatus } from "../stream_player";
 import { AudioClock } from "./audio_clock";
-import type { PlaybackEngine } from "./engine";
 import { onPageLeaving } from "./held_pause";
-import { IcecastEngine } from "./icecast_engine";
+import type { Playback, StreamRequests, StreamSound } from "./playback";
 import { redirectsAway } from "./redirect_probe";
-import { pageFetch, routeEngineRequests, StreamConnections } from "./stream_connections";
 import { type Effect, initialState, type PlaybackEvent, type PlaybackState, statusOf, step } from "./stream_machine";
 
 /**
@@ -23,8 +21,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private _state: PlaybackState;
   private _status: StreamStatus = "idle";
   private readonly _clock: AudioClock;
-  private readonly _connections: StreamConnections;
-  private readonly _engine: IcecastEngine;
+  private readonly _requests: StreamRequests;
+  private readonly _sound: StreamSound;
   private readonly _timers = { retry: new Timeout(), deadline: new Timeout(), look: new Timeout() };
   /** Events that came while a step's effects were carried out: taken in turn, after it. */
   private readonly _queue: PlaybackEvent[] = [];
@@ -46,27 +44,18 @@ export class IcecastStreamPlayer implements StreamPlayer {
     private readonly _network: NetworkStatus,
     /** The lane that the stream's covers share with the now-playing thumbnails. */
     private readonly _pictures: Pick<PictureFetch, "fetch">,
-    engine: PlaybackEngine,
+    playback: Playback,
     private readonly _redirects: (url: string) => Promise<boolean> = redirectsAway,
-    fetchStream: typeof fetch = pageFetch,
   ) {
     this._state = initialState({ icy: _metadata === "icy", crossOrigin: false });
     this._clock = new AudioClock(_audio);
-    this._connections = new StreamConnections(
+    const { requests, sound } = playback(
+      _audio,
       {
         answered: (id, ok, status) => this._dispatch({ kind: "answered", id, ok, status }),
         data: (id) => this._dispatch({ kind: "data", id }),
         lost: (id, error) =>
           this._dispatch({ kind: "lost", id, error: error && { name: error.name, message: error.message } }),
-      },
-      fetchStream,
-    );
-    this._subscriptions.add(routeEngineRequests(this._connections));
-    this._engine = new IcecastEngine(
-      _audio,
-      this._connections,
-      engine,
-      {
         sound: (method) => this._dispatch({ kind: "sound", method }),
         waiting: () => this._dispatch({ kind: "waiting" }),
         joined: () => this._dispatch({ kind: "joined" }),
@@ -78,12 +67,14 @@ export class IcecastStreamPlayer implements StreamPlayer {
       },
       () => this._title,
     );
+    this._requests = requests;
+    this._sound = sound;
   }
 
   selectStation(title: string, url: string): Promise<void> {
     this._title = title;
-    this._connections.url = new URL(url, document.baseURI).href;
-    const crossOrigin = new URL(this._connections.url).origin !== location.origin;
+    this._requests.url = new URL(url, document.baseURI).href;
+    const crossOrigin = new URL(this._requests.url).origin !== location.origin;
     this._state = { ...this._state, crossOrigin };
     return Promise.resolve();
   }
@@ -134,7 +125,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
 
   secondsBehindLive(): number | null {
     if (this._status !== "playing") return null;
-    return this._clock.secondsBehindLive(this._connections.quietMs(this._state.current?.id) ?? 0);
+    return this._clock.secondsBehindLive(this._requests.quietMs(this._state.current?.id) ?? 0);
   }
 
   private _dispatch(event: PlaybackEvent): void {
@@ -169,26 +160,26 @@ export class IcecastStreamPlayer implements StreamPlayer {
   private _carryOut(effect: Effect): void {
     switch (effect.kind) {
       case "open":
-        this._connections.open(effect.id, effect.icy);
+        this._requests.open(effect.id, effect.icy);
         return;
       case "close":
-        this._connections.close(effect.id);
+        this._requests.close(effect.id);
         return;
       case "start":
-        this._engine.start(effect.id, this._metadata === "ogg" ? "ogg" : effect.icy ? "icy" : null);
+        this._sound.start(effect.id, this._metadata === "ogg" ? "ogg" : effect.icy ? "icy" : null);
         return;
       case "join":
-        this._engine.join(effect.id);
+        this._sound.join(effect.id);
         return;
       case "stop":
-        this._engine.stop();
+        this._sound.stop();
         return;
       case "pauseElement":
-        this._engine.pauseElement();
+        this._sound.pauseElement();
         return;
       case "playElement":
         // A pause meanwhile aborts it; otherwise the held element cannot sound.
-        this._engine.playElement().catch(() => this._dispatch({ kind: "resumeRefused" }));
+        this._sound.playElement().catch(() => this._dispatch({ kind: "resumeRefused" }));
         return;
       case "seek":
         this._audio.currentTime = effect.to;
@@ -203,7 +194,7 @@ export class IcecastStreamPlayer implements StreamPlayer {
         this._logOnce(effect.line);
         return;
       case "probe": {
-        const url = this._connections.url;
+        const url = this._requests.url;
         this._redirects(url).then((redirects) => this._dispatch({ kind: "redirects", redirects }));
         return;
       }
@@ -224,8 +215,8 @@ export class IcecastStreamPlayer implements StreamPlayer {
       const { current, spare } = this._state;
       this._dispatch({
         kind: "look",
-        currentQuietMs: this._connections.quietMs(current?.id),
-        spareQuietMs: this._connections.quietMs(spare?.id),
+        currentQuietMs: this._requests.quietMs(current?.id),
+        spareQuietMs: this._requests.quietMs(spare?.id),
       });
     });
   }

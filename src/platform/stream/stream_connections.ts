@@ -1,4 +1,3 @@
-import type { Unsubscribe } from "../../state/emitter";
 import { takeHandedOver } from "./early_stream";
 
 /** What becomes of each request for the stream. */
@@ -93,8 +92,7 @@ class OpenConnection {
  * it reads on from the next connection it is offered.
  */
 export class StreamConnections {
-  /** The stream's address, absolute. */
-  url = "";
+  private _url = "";
   private readonly _open = new Map<number, OpenConnection>();
   /** The connection the engine's next request for the stream gets. */
   private _offered: OpenConnection | null = null;
@@ -106,11 +104,24 @@ export class StreamConnections {
     private readonly _fetch: typeof fetch = pageFetch,
   ) {}
 
+  /** The stream's address, absolute; the engine's requests for it are answered from these connections. */
+  get url(): string {
+    return this._url;
+  }
+
+  set url(url: string) {
+    this._url = url;
+    routeEngineRequests(this);
+  }
+
   /** Asks for the stream, as the engine would: with Icy-MetaData when `icy`; the press on the drawn page's if one waits. */
   open(id: number, icy: boolean): void {
     const connection = new OpenConnection();
     this._open.set(id, connection);
-    const pending = takeHandedOver(this.url);
+    const handed = takeHandedOver(this.url);
+    // A press that played the element itself is of no use to the engine.
+    if (handed && !handed.response) handed.abort();
+    const pending = handed?.response ? handed : null;
     connection.controller.signal.addEventListener("abort", () => pending?.abort(), { once: true });
     const answer = pending?.response ?? this._ask(icy, connection.controller.signal);
     answer.then(
@@ -232,14 +243,14 @@ export class StreamConnections {
   }
 }
 
-/** The players' connections, the latest last: one player a page, or one a test. */
-const routes: StreamConnections[] = [];
+/** The connections of the player of each stream address: one a page, the latest of a test's. */
+const routes = new Set<StreamConnections>();
 
 /** Answers the engine's requests for a route's address from its connections, and passes the rest on. */
 function routedFetch(before: typeof fetch): typeof fetch {
   const routed: typeof fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input), document.baseURI).href;
-    const route = routes.findLast((candidate) => candidate.url === url);
+    const route = [...routes].findLast((candidate) => candidate.url === url);
     return route ? route.engineRequest(init?.signal) : before(input, init);
   };
   return Object.assign(routed, { routing: true });
@@ -248,13 +259,10 @@ function routedFetch(before: typeof fetch): typeof fetch {
 /**
  * The engine fetches the stream with the page's fetch and takes no response from outside, so the
  * page's fetch answers its requests for the address of `connections` from `connections`, and passes
- * every other request on as before. Returns the removal of the route.
+ * every other request on as before. A later player for the same address takes its place.
  */
-export function routeEngineRequests(connections: StreamConnections): Unsubscribe {
+function routeEngineRequests(connections: StreamConnections): void {
   if (!("routing" in window.fetch)) window.fetch = routedFetch(window.fetch);
-  routes.push(connections);
-  return () => {
-    const at = routes.indexOf(connections);
-    if (at >= 0) routes.splice(at, 1);
-  };
+  for (const route of routes) if (route.url === connections.url) routes.delete(route);
+  routes.add(connections);
 }

@@ -722,11 +722,17 @@ class Draft {
   private _look(currentQuietMs: number | null, spareQuietMs: number | null): void {
     const { state } = this;
     const { clock } = this._context;
+    if (state.wanted === "held" && state.method === "html5") {
+      // Its element cannot be moved up to live: from here a play connects afresh, and the held
+      // download would be paid for nothing. (The element may well rest its download while paused.)
+      if (this._context.now - state.heldSince >= heldPause.html5LimitMs) this._halt();
+      return;
+    }
     if (state.wanted === "held") {
       if (currentQuietMs !== null && currentQuietMs >= reconnection.stallMs) {
         this._log("The stream stopped sending; released.");
         this._halt();
-      } else if (state.method === "mediasource" && clock.position !== null) {
+      } else if (clock.position !== null) {
         // Kept as far behind its buffer's end as at the pause: a play sounds where live has got to.
         const edge = clock.bufferedEnd - state.heldDistance;
         if (clock.position < edge) this._effect({ kind: "seek", to: edge });
