@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { describe, type ExpectStatic, it } from "vitest";
+import { describe, type ExpectStatic, it, type TestContext } from "vitest";
 import { maxTextLength } from "../src/extensions/clean_text";
 import { stationForTest } from "./file_station";
 import {
@@ -54,6 +54,20 @@ async function playing(appUrl: string, expect: ExpectStatic, browser: Browser): 
   return page;
 }
 
+/**
+ * The app playing on a station and in a Chromium of the test's own, with the station's connections
+ * counted and the page watched for the model showing Paused, from now on.
+ */
+async function playingWatched(context: TestContext) {
+  const { appUrl, stationUrl, browser } = await stationForTest(context);
+  const page = await playing(appUrl, context.expect, browser);
+  const connections = watchConnections(stationUrl);
+  context.onTestFinished(async () => {
+    await connections.stop();
+  });
+  return { page, stationUrl, connections, sawPaused: await watchForPaused(page) };
+}
+
 /** The now-playing lines once the stream is given up: what happened, and what to do. */
 const gaveUp = ["Station unavailable", "Tap play to try again"];
 
@@ -68,13 +82,7 @@ describe.concurrent("a stream that goes away", () => {
     "plays on through $fault from what it holds, on the same output, one connection at a time",
     async ({ path }, context) => {
       const { expect } = context;
-      const { appUrl, stationUrl, browser } = await stationForTest(context);
-      const page = await playing(appUrl, expect, browser);
-      const connections = watchConnections(stationUrl);
-      context.onTestFinished(async () => {
-        await connections.stop();
-      });
-      const sawPaused = await watchForPaused(page);
+      const { page, stationUrl, connections, sawPaused } = await playingWatched(context);
       const sawSpinner = await watchFor(page, ".spinner-ring");
       // Long enough to count as a stream that sounded, whose replacement is asked for at once.
       await expectSoundAdvancing(page, { seconds: 3.5, expect });
@@ -99,13 +107,7 @@ describe.concurrent("a stream that goes away", () => {
     "comes back after $fault, once what it held has played, Playing all along, on one connection at a time",
     async ({ fault, paths, down }, context) => {
       const { expect } = context;
-      const { appUrl, stationUrl, browser } = await stationForTest(context);
-      const page = await playing(appUrl, expect, browser);
-      const connections = watchConnections(stationUrl);
-      context.onTestFinished(async () => {
-        await connections.stop();
-      });
-      const sawPaused = await watchForPaused(page);
+      const { page, stationUrl, connections, sawPaused } = await playingWatched(context);
       const started = Date.now();
       for (const path of paths) await station(stationUrl, path, "POST");
 

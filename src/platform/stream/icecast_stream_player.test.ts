@@ -79,6 +79,23 @@ async function nextTry({ station }: Made) {
   while (station.requests.length === before) await vi.advanceTimersByTimeAsync(100);
 }
 
+/** The element has played all it held, and says so. */
+async function runsDry({ audio }: Made) {
+  audio.bufferedEnd = audio.currentTime;
+  audio.dispatchEvent(new Event("waiting"));
+  await settle();
+}
+
+/** The station answers again: the next try's audio comes, and the element plays it. */
+async function soundsAgainOnTheNextTry(made: Made) {
+  made.station.mode = "answering";
+  await nextTry(made);
+  await settle();
+  made.audio.bufferedEnd = made.audio.currentTime + 5;
+  made.audio.dispatchEvent(new Event("playing"));
+  await settle();
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance", "Date"] });
   FakeEngine.reset();
@@ -172,21 +189,14 @@ describe("IcecastStreamPlayer", () => {
 
     it("says it is reconnecting only once the buffer has run dry, and playing once the replacement sounds", async () => {
       const made = await sounding();
-      const { station, statuses, audio } = made;
+      const { station, statuses } = made;
       station.mode = "refusing";
       station.latest.end();
       await settle();
       expect(statuses.at(-1)).toBe("playing");
-      audio.bufferedEnd = audio.currentTime;
-      audio.dispatchEvent(new Event("waiting"));
-      await settle();
+      await runsDry(made);
       expect(statuses.at(-1)).toBe("reconnecting");
-      station.mode = "answering";
-      await nextTry(made);
-      await settle();
-      audio.bufferedEnd = audio.currentTime + 5;
-      audio.dispatchEvent(new Event("playing"));
-      await settle();
+      await soundsAgainOnTheNextTry(made);
       expect(statuses.at(-1)).toBe("playing");
     });
 
@@ -234,7 +244,7 @@ describe("IcecastStreamPlayer", () => {
     // Each wait in the middle of its jitter.
     vi.spyOn(Math, "random").mockReturnValue(0.5);
     const made = await sounding();
-    const { station, states, statuses, audio } = made;
+    const { station, states, statuses } = made;
     station.mode = "refusing";
     station.latest.end();
     await settle();
@@ -247,15 +257,9 @@ describe("IcecastStreamPlayer", () => {
       expect(station.requests).toHaveLength(before + 1);
     }
     // The buffer ran dry long ago.
-    audio.bufferedEnd = audio.currentTime;
-    audio.dispatchEvent(new Event("waiting"));
-    await settle();
+    await runsDry(made);
     expect(statuses.at(-1)).toBe("reconnecting");
-    station.mode = "answering";
-    await nextTry(made);
-    await settle();
-    audio.dispatchEvent(new Event("playing"));
-    await settle();
+    await soundsAgainOnTheNextTry(made);
     expect(statuses.at(-1)).toBe("playing");
     expect(states).toEqual([true]);
     expect(FakeEngine.made).toHaveLength(1);
