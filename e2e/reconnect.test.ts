@@ -76,11 +76,12 @@ const isTitle = (line: string | null) =>
 
 describe.concurrent("a stream that goes away", () => {
   it.for([
-    { fault: "a dropped connection", path: "/control/drop" },
-    { fault: "a connection that goes silent", path: "/control/stall" },
+    { fault: "a dropped connection", path: "/control/drop", most: 1 },
+    // The quiet one is kept, in case it sends again, until its replacement sends.
+    { fault: "a connection that goes silent", path: "/control/stall", most: 2 },
   ])(
-    "plays on through $fault from what it holds, on the same output, one connection at a time",
-    async ({ path }, context) => {
+    "plays on through $fault from what it holds, on the same output, on at most $most connections",
+    async ({ path, most }, context) => {
       const { expect } = context;
       const { page, stationUrl, connections, sawPaused } = await playingWatched(context);
       const sawSpinner = await watchFor(page, ".spinner-ring");
@@ -94,7 +95,8 @@ describe.concurrent("a stream that goes away", () => {
       expect(isTitle(await lowerLine(page))).toBe(true);
       expect(await sawSpinner()).toBe(false);
       expect(await sawPaused()).toBe(false);
-      expect(await connections.stop()).toBe(1);
+      expect(await connections.stop()).toBeLessThanOrEqual(most);
+      expect(await openConnections(stationUrl)).toBe(1);
       await page.close();
     },
   );

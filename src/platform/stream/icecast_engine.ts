@@ -1,5 +1,4 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
-import { isAppleMobile } from "./apple_mobile";
 import type { Engine, PlaybackEngine } from "./engine";
 import type { ReadTitle } from "./engine_internals";
 import type { Playback, StreamSound } from "./playback";
@@ -141,7 +140,7 @@ export class IcecastEngine implements StreamSound {
     // Its state changes come as events of its own: "playing" once the switch is done.
     const states = made.engine as unknown as EventTarget;
     states.addEventListener("playing", done);
-    made.engine.switchEndpoint(this._connections.url, {}).catch((error: unknown) => {
+    made.engine.switchEndpoint(this._connections.engineUrl, {}).catch((error: unknown) => {
       if (made === this._made) this._fail(made, `Stream error: the engine did not switch: ${String(error)}`);
     });
   }
@@ -196,9 +195,6 @@ export class IcecastEngine implements StreamSound {
       audioElement: this._audio,
       bufferLength: startBufferSeconds,
       retryTimeout: 0,
-      // Media Source is not on iPhone and iPad (only Managed Media Source); their audio element
-      // plays the stream itself, which also keeps the lock screen and background playback.
-      ...(isAppleMobile() ? { playbackMethod: "html5" as const } : {}),
       metadataTypes: metadata ? [metadata] : [],
       // Every byte maps to one character, so decodeIcyText can recover the bytes and try UTF-8.
       ...(metadata === "icy" ? { icyCharacterEncoding: "windows-1252" } : {}),
@@ -225,7 +221,7 @@ export class IcecastEngine implements StreamSound {
       },
     };
     (made as { engine: IcecastMetadataPlayer }).engine = new this._engine.Engine(
-      url,
+      this._connections.engineUrl,
       // One set of options for the three kinds of metadata, which its types give one each.
       options as unknown as ConstructorParameters<Engine>[1],
     );

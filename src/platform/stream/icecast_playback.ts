@@ -37,7 +37,11 @@ export function makeStreamPlayer({
 }: StreamPlayerSettings): StreamPlayer {
   // A redirect by design tells nothing of a loop: a try that got no answer is tried again as any other.
   const probe = redirects === "expected" ? async () => false : redirectsAway;
-  // Media Source is not on iPhone and iPad (only Managed Media Source): their element plays the stream itself.
-  const playback = isAppleMobile() ? elementPlayback : icecastPlayback({ Engine: IcecastMetadataPlayer, watchTitles });
+  // Media Source is not on iPhone and iPad (only Managed Media Source), nor in some web views: there
+  // the element plays the stream itself, on one download.
+  const playback =
+    isAppleMobile() || !("MediaSource" in window)
+      ? elementPlayback
+      : icecastPlayback({ Engine: IcecastMetadataPlayer, watchTitles });
   return new IcecastStreamPlayer(audio, log, metadata, network, pictures, playback, probe);
 }

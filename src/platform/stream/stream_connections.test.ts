@@ -108,6 +108,26 @@ describe("StreamConnections", () => {
     expect(read.pieces).toBe(1);
   });
 
+  it("answers the page's fetches of the engine's address alone; one of the stream's own address goes to the network", async () => {
+    const before = window.fetch;
+    const network = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
+    window.fetch = network;
+    try {
+      const { made, station } = connections();
+      made.open(1, false);
+      made.offer(1);
+      // A cover that names the stream's address is the page's own fetch, not the engine's.
+      await expect(window.fetch(streamUrl)).rejects.toThrow("Failed to fetch");
+      expect(network).toHaveBeenCalledOnce();
+      const read = await reading(window.fetch(made.engineUrl));
+      await settle();
+      expect(read.pieces).toBe(1);
+      expect(station.latest.aborted).toBe(false);
+    } finally {
+      window.fetch = before;
+    }
+  });
+
   it("lets a refused answer's body go at once, and reports its status", async () => {
     const { made, station, reports } = connections();
     station.mode = "unavailable";

@@ -93,6 +93,7 @@ class OpenConnection {
  */
 export class StreamConnections {
   private _url = "";
+  private _engineUrl = "";
   private readonly _open = new Map<number, OpenConnection>();
   /** The connection the engine's next request for the stream gets. */
   private _offered: OpenConnection | null = null;
@@ -111,7 +112,16 @@ export class StreamConnections {
 
   set url(url: string) {
     this._url = url;
+    // The page's own fetches of the stream's address (a cover that names it, say) go to the network.
+    const own = new URL(url);
+    own.hash = `stream-player-${++engineAddresses}`;
+    this._engineUrl = own.href;
     routeEngineRequests(this);
+  }
+
+  /** The address the engine is given: its requests for it, and only those, are answered from these connections. */
+  get engineUrl(): string {
+    return this._engineUrl;
   }
 
   /** Asks for the stream, as the engine would: with Icy-MetaData when `icy`; the press on the drawn page's if one waits. */
@@ -245,12 +255,13 @@ export class StreamConnections {
 
 /** The connections of the player of each stream address: one a page, the latest of a test's. */
 const routes = new Set<StreamConnections>();
+let engineAddresses = 0;
 
 /** Answers the engine's requests for a route's address from its connections, and passes the rest on. */
 function routedFetch(before: typeof fetch): typeof fetch {
   const routed: typeof fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input), document.baseURI).href;
-    const route = [...routes].findLast((candidate) => candidate.url === url);
+    const route = [...routes].findLast((candidate) => candidate.engineUrl === url);
     return route ? route.engineRequest(init?.signal) : before(input, init);
   };
   return Object.assign(routed, { routing: true });
