@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import type { TestProject } from "vitest/node";
 import { nowPlayingPath, shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
+import { outdatedBrowsers } from "../scripts/browser_paths.mjs";
 import { launchChromium } from "./chromium";
 import { buildApp, root, serveBuild, stationPlaceholder, urlOf } from "./serve_app";
 
@@ -41,6 +42,20 @@ async function expectChromiumOnline(): Promise<void> {
   throw error;
 }
 
+/** Browsers older than the tests were proven on fail in ways that say nothing of their age: say it first. */
+function expectBrowsersNewEnough(): void {
+  const old = outdatedBrowsers();
+  if (old.length === 0) return;
+  const lines = old.map(
+    ({ name, executable, found, major }) => `${name} ${found} (${executable}) is older than ${major}.`,
+  );
+  const error = new Error(
+    `${lines.join(" ")} The browser tests need at least those versions: apt-get update && apt-get install --only-upgrade ${old.map((browser) => browser.debianPackage).join(" ")}.`,
+  );
+  error.stack = error.message;
+  throw error;
+}
+
 const dirs = {
   sameOrigin: `${root}dist-e2e`,
   crossOrigin: `${root}dist-e2e-cross-origin`,
@@ -50,6 +65,7 @@ const dirs = {
 export default async function setup(project: TestProject) {
   console.log("Building the app for the browser tests (three builds) and starting the demo station…");
   const started = Date.now();
+  expectBrowsersNewEnough();
   // The builds each in a process of their own, side by side; the cross-origin ones for a station
   // whose origin is put in when they are served.
   await Promise.all([

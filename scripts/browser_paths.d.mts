@@ -8,3 +8,13 @@ export declare function findExecutable(variable: string, names: readonly string[
 export declare function findChromium(): string;
 /** The Firefox named by FIREFOX_PATH, or Debian's Firefox ESR on PATH. */
 export declare function findFirefox(): string;
+/** A browser the tests drive, the oldest major version they were proven on, and its Debian package. */
+export interface OldestBrowser {
+  name: string;
+  find(): string;
+  major: number;
+  debianPackage: string;
+}
+export declare const oldestBrowsers: readonly OldestBrowser[];
+/** The browsers found that are older than the tests need, with the version found. */
+export declare function outdatedBrowsers(): (OldestBrowser & { executable: string; found: number })[];

@@ -2,6 +2,7 @@
 // their names on PATH; never a downloaded one. For the browser tests and for drawing the assets.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 
 /** @param {string} name @returns {string | undefined} */
 export function onPath(name) {
@@ -45,4 +46,44 @@ export function findFirefox() {
     ["firefox-esr", "firefox"],
     "The Firefox tests need Firefox ESR: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH to its executable.",
   );
+}
+
+/**
+ * The oldest versions the browser tests were proven on. Older ones fail with nothing to say why:
+ * Chromium 150 reports navigator.onLine true after a navigation in an offline context, and Firefox
+ * ESR 140 has no stand-in audio output (media.cubeb.force_mock_context), so every play fails there.
+ */
+export const oldestBrowsers = [
+  { name: "Chromium", find: findChromium, major: 156, debianPackage: "chromium" },
+  { name: "Firefox ESR", find: findFirefox, major: 153, debianPackage: "firefox-esr" },
+];
+
+/** @param {string} executable @returns {number | undefined} */
+function majorVersion(executable) {
+  try {
+    const said = execFileSync(executable, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+    const major = said.match(/(\d+)\.\d+/)?.[1];
+    return major === undefined ? undefined : Number(major);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The browsers found that are older than the tests need (a missing one is for its own test to say). */
+export function outdatedBrowsers() {
+  return oldestBrowsers.flatMap((browser) => {
+    let executable;
+    try {
+      executable = browser.find();
+    } catch {
+      return [];
+    }
+    const found = majorVersion(executable);
+    return found !== undefined && found < browser.major ? [{ ...browser, executable, found }] : [];
+  });
+}
+
+// `node scripts/browser_paths.mjs outdated`: the Debian packages of the browsers that are too old, one a line.
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === "outdated") {
+  for (const browser of outdatedBrowsers()) console.log(browser.debianPackage);
 }
