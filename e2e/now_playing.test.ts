@@ -108,4 +108,35 @@ describe("a station with a now-playing endpoint", () => {
     await page.screenshot({ path: `${artifacts}player-long-title.png` });
     await page.close();
   });
+
+  it.each([
+    { case: "the stream first", firstByteMs: 0 },
+    { case: "the endpoint first, the stream's first byte held", firstByteMs: 2500 },
+  ])("fetches a cover once for its song when both sources name it: $case", async ({ firstByteMs }) => {
+    await station(stationUrl, "/control/song?index=4", "POST");
+    await station(stationUrl, `/control/first-byte?delay=${firstByteMs}`, "POST");
+    try {
+      const fetches: string[] = [];
+      const page = await openApp(browser(), nowPlayingAppUrl, "/", (page) =>
+        // Slow enough that whichever source names it second does so while it comes.
+        page.route("**/art/4.png", async (route) => {
+          fetches.push(route.request().url());
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          await route.continue().catch(() => {});
+        }),
+      );
+      await page.getByRole("button", { name: "Play" }).click();
+      await expect.poll(() => lines(page), soon).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+      await expect.poll(() => coverSource(page), soon).toMatch(/^blob:/);
+      // A few polls more, each naming the same cover.
+      await nothingHappensFor(page, 4000);
+      console.info(
+        `one cover named by the stream and the endpoint, ${firstByteMs ? "the endpoint" : "the stream"} first: ${fetches.length} fetches`,
+      );
+      expect(fetches).toHaveLength(1);
+      await page.close();
+    } finally {
+      await station(stationUrl, "/control/first-byte?delay=0", "POST");
+    }
+  });
 });
