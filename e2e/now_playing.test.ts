@@ -20,6 +20,12 @@ const browser = chromiumForFile();
 
 const soon = { timeout: 10_000 };
 
+async function stationStatus(
+  stationUrl: string,
+): Promise<{ nowPlayingAnswers: { full: number; notModified: number } }> {
+  return (await station(stationUrl, "/control/status")).json();
+}
+
 describe("a station with a now-playing endpoint", () => {
   it("shows the endpoint's song and thumbnail, follows it, and outlasts a poll without an answer", async () => {
     // With the stream's preflight refused the stream has no titles, so every text shown is the endpoint's.
@@ -70,8 +76,9 @@ describe("a station with a now-playing endpoint", () => {
     }
   });
 
-  it("cuts a 480 kB title to what a screen shows, on the screen and the lock screen alike", async () => {
-    const title = "Xalay ".repeat(80_000);
+  it("cuts a 30 kB title to what a screen shows, on the screen and the lock screen alike", async () => {
+    // As long as an answer may be: a longer one is given up unread.
+    const title = "Xalay ".repeat(5_000);
     const page = await openApp(browser(), nowPlayingAppUrl, "/", async (page) => {
       await page.route("**/now-playing.json", (route) =>
         route.fulfill({
@@ -106,6 +113,24 @@ describe("a station with a now-playing endpoint", () => {
     expect(shown.length).toBeLessThanOrEqual(300);
     expect(lockScreen).toBe(shown);
     await page.screenshot({ path: `${artifacts}player-long-title.png` });
+    await page.close();
+  });
+
+  it("answers the polls of a song that goes on with 304s, without a body", async () => {
+    await station(stationUrl, "/control/song?index=4", "POST");
+    const answers = async () => (await stationStatus(stationUrl)).nowPlayingAnswers;
+    const { full } = await answers();
+    const page = await openApp(browser(), nowPlayingAppUrl);
+    await page.getByRole("button", { name: "Play" }).click();
+    await expect.poll(() => lines(page), soon).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+    await expect.poll(async () => (await answers()).full, soon).toBe(full + 1);
+    const before = await answers();
+    await expect.poll(async () => (await answers()).notModified, soon).toBeGreaterThanOrEqual(before.notModified + 3);
+    const after = await answers();
+    console.info(
+      `a song that goes on: ${after.full - before.full} answers in full, ${after.notModified - before.notModified} not modified`,
+    );
+    expect(after.full).toBe(before.full);
     await page.close();
   });
 
