@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { errors, type Page } from "playwright-core";
-import { describe, type ExpectStatic, expect, inject, it } from "vitest";
+import { describe, type ExpectStatic, expect, inject, it, type TestContext } from "vitest";
 import { stationForTest } from "./file_station";
 import {
   consoleLines,
@@ -111,15 +111,19 @@ async function playing(
   return page;
 }
 
+/** The build with a now-playing endpoint playing, on a station of the test's own whose endpoint has `fault`. */
+async function playingWithEndpoint(context: TestContext, fault: "hang" | "huge") {
+  const own = await stationForTest(context, nowPlayingAppDir);
+  await station(own.stationUrl, `/control/now-playing?${fault}=1`, "POST");
+  return { page: await playing(own, context.expect), stationUrl: own.stationUrl };
+}
+
 // The memory figures count every browser of the file: the tests that take them run alone, the
 // others side by side.
 describe("what the app fetches beside the stream", () => {
   it.concurrent("never lets a hung now-playing endpoint on the stream's host keep the stream from coming back", async (context) => {
     const { expect } = context;
-    const own = await stationForTest(context, nowPlayingAppDir);
-    const { stationUrl } = own;
-    await station(stationUrl, "/control/now-playing?hang=1", "POST");
-    const page = await playing(own, expect);
+    const { page, stationUrl } = await playingWithEndpoint(context, "hang");
     let held = 0;
     const watching = setInterval(async () => {
       held = Math.max(held, (await stationStatus(stationUrl)).sideAnswers);
@@ -150,10 +154,7 @@ describe("what the app fetches beside the stream", () => {
 
   it.concurrent("lets a now-playing answer of 50 MB go at its limit, asks again at every poll, and the stream plays on", async (context) => {
     const { expect } = context;
-    const own = await stationForTest(context, nowPlayingAppDir);
-    const { stationUrl } = own;
-    await station(stationUrl, "/control/now-playing?huge=1", "POST");
-    const page = await playing(own, expect);
+    const { page, stationUrl } = await playingWithEndpoint(context, "huge");
     const before = (await stationStatus(stationUrl)).nowPlayingAnswers;
     await page.waitForTimeout(10_000);
     const after = (await stationStatus(stationUrl)).nowPlayingAnswers;

@@ -41,8 +41,8 @@ export function decodeIcyText(decodedAs1252: string): string {
 /**
  * "Artist - Title" splits at the first separator before anything is cut, and each side is cleaned
  * and cut on its own, so that a long artist never takes the title with it. Blank parts count for
- * nothing: a text with one part is the artist of the station, and one of separators and blanks
- * only (" - ", which automation sends between songs) names no song.
+ * nothing: a text of one part shows over the station's name, and one of separators and blanks only
+ * (" - ", which automation sends between songs) names no song.
  */
 export function metadataFromTitle(streamTitle: string, stationName: string): string[] | null {
   const [artist, ...title] = withoutControls(streamTitle)
