@@ -3,7 +3,7 @@
 export declare const streamPath: "/proxy/radiohalvora/stream/";
 /** GET: Icecast's status-json.xsl, beside the mount: {"icestats":{"source":{"listenurl","title",…}}}. */
 export declare const statusPath: "/proxy/radiohalvora/status-json.xsl";
-/** GET: {"now_playing":{"song":{"artist","title","thumb"}}} for the song playing now. */
+/** GET: {"now_playing":{"song":{"artist","title","thumb"}}} for the song playing now, with an ETag; 304 for a poll that holds it. */
 export declare const nowPlayingPath: "/now-playing.json";
 /** Audio bytes between ICY metadata blocks. */
 export declare const metaint: number;
@@ -57,7 +57,9 @@ export interface DemoStation {
   sendMetadata(text: Buffer): void;
   /** While true, now-playing requests are held open and never answered; those held stay so when it ends. */
   hangNowPlaying(hang: boolean): void;
-  /** Ends every fault: refusal, 503, redirects, slow first byte, refused preflights and a hung now-playing endpoint. */
+  /** While true, now-playing requests are answered with 50 MB and no length, as fast as they are read. */
+  hugeNowPlaying(huge: boolean): void;
+  /** Ends every fault: refusal, 503, redirects, slow first byte, refused preflights, a hung or huge now-playing endpoint. */
   reset(): void;
   /** While true, OPTIONS on the stream gets 400 without CORS headers, like Debian's Icecast 2.4. */
   setRefusePreflight(refuse: boolean): void;

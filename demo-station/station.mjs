@@ -1,5 +1,6 @@
 // @ts-check
 // A local stand-in for the station's Icecast mount, for development and tests; it binds loopback unless told otherwise.
+import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import { coverArt, vastPng } from "./artwork.mjs";
 import { mp3Frames, stationAudio } from "./audio.mjs";
@@ -156,6 +157,8 @@ export async function startDemoStation({
     firstByteDelayMs: 0,
     /** Now-playing requests are held open and never answered, as by a web site that hangs. */
     nowPlayingHangs: false,
+    /** Now-playing requests are answered with 50 MB and no length, as fast as they are read. */
+    nowPlayingHuge: false,
     /** Every stream answer's body ends this long after it began (0 for never), as a relay that keeps failing. */
     cutAfterMs: 0,
     /** The raw text of the next metadata block for every listener, numbered so each gets it once. */
@@ -171,6 +174,8 @@ export async function startDemoStation({
   const sideAnswers = new Set();
   /** Bytes of bad covers sent so far, all of them together. */
   let badCoverBytes = 0;
+  /** The endpoint's answers: in full, not modified (304), huge, and the bytes that the huge ones sent. */
+  const nowPlayingAnswers = { full: 0, notModified: 0, huge: 0, hugeBytes: 0 };
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
   /** Every GET or HEAD of the stream since the start, answered or not: how hard listeners knock. */
@@ -474,17 +479,27 @@ export async function startDemoStation({
     }
     const chunk = Buffer.alloc(64 * 1024);
     cover.copy(chunk, 0, 0, 64);
-    let left = 200_000_000;
-    const pour = () => {
+    pour(res, chunk, 200_000_000, (bytes) => {
+      badCoverBytes += bytes;
+    });
+  }
+
+  /**
+   * Sends `total` bytes of `chunk` over and over, as fast as they are read.
+   * @param {ServerResponse} res @param {Buffer} chunk @param {number} total @param {(bytes: number) => void} sent
+   */
+  function pour(res, chunk, total, sent) {
+    let left = total;
+    const more = () => {
       while (left > 0 && !res.destroyed) {
         const piece = chunk.subarray(0, Math.min(chunk.length, left));
         left -= piece.length;
-        badCoverBytes += piece.length;
-        if (!res.write(piece)) return void res.once("drain", pour);
+        sent(piece.length);
+        if (!res.write(piece)) return void res.once("drain", more);
       }
       if (left === 0) res.end();
     };
-    pour();
+    more();
   }
 
   /** @param {ServerResponse} res */
@@ -501,6 +516,38 @@ export async function startDemoStation({
     res.setHeader("Access-Control-Max-Age", "0");
     res.setHeader("Vary", "Origin");
     reply(res, 204);
+  }
+
+  /**
+   * The endpoint's answer: the current song, its validator, and a 304 without a body for a poll that
+   * holds it already; with only the headers a poll needs, as a station's endpoint should answer.
+   * @param {IncomingMessage} req @param {ServerResponse} res
+   */
+  function answerNowPlaying(req, res) {
+    res.removeHeader("Access-Control-Expose-Headers");
+    // Stored, but asked about again at every poll.
+    res.setHeader("Cache-Control", "no-cache");
+    if (faults.nowPlayingHangs) return holdSideAnswer(res);
+    if (faults.nowPlayingHuge) {
+      nowPlayingAnswers.huge++;
+      holdSideAnswer(res);
+      res.writeHead(200, { "Content-Type": "application/json" });
+      return pour(res, Buffer.alloc(64 * 1024, " "), 50_000_000, (bytes) => {
+        nowPlayingAnswers.hugeBytes += bytes;
+      });
+    }
+    const body = `${JSON.stringify(nowPlaying(req))}\n`;
+    const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 16)}"`;
+    res.setHeader("ETag", etag);
+    const held = String(req.headers["if-none-match"] ?? "")
+      .split(",")
+      .map((tag) => tag.trim().replace(/^W\//, ""));
+    if (held.includes(etag) || held.includes("*")) {
+      nowPlayingAnswers.notModified++;
+      return reply(res, 304);
+    }
+    nowPlayingAnswers.full++;
+    reply(res, 200, body, "application/json; charset=utf-8");
   }
 
   /** The current song as the endpoint gives it; a title without " - " is a title alone. */
@@ -550,6 +597,8 @@ export async function startDemoStation({
       firstByteDelayMs: faults.firstByteDelayMs,
       cutAfterMs: faults.cutAfterMs,
       nowPlayingHangs: faults.nowPlayingHangs,
+      nowPlayingHuge: faults.nowPlayingHuge,
+      nowPlayingAnswers,
       sideAnswers: sideAnswers.size,
       badCoverBytes,
       listeners: [...listeners].map((listener) => ({ songs: songsSent(listener, now) })),
@@ -600,6 +649,10 @@ export async function startDemoStation({
     hangNowPlaying(hang) {
       faults.nowPlayingHangs = hang;
     },
+    /** @param {boolean} huge */
+    hugeNowPlaying(huge) {
+      faults.nowPlayingHuge = huge;
+    },
     reset() {
       Object.assign(faults, {
         refusePreflight: false,
@@ -609,6 +662,7 @@ export async function startDemoStation({
         firstByteDelayMs: 0,
         cutAfterMs: 0,
         nowPlayingHangs: false,
+        nowPlayingHuge: false,
       });
     },
   };
@@ -636,11 +690,7 @@ export async function startDemoStation({
       res.setHeader("Cache-Control", "no-cache");
       reply(res, 200, `${JSON.stringify(icecastStatus(req))}\n`, "application/json");
     },
-    [`GET ${nowPlayingPath}`]: (req, res) => {
-      res.setHeader("Cache-Control", "no-store");
-      if (faults.nowPlayingHangs) return holdSideAnswer(res);
-      reply(res, 200, `${JSON.stringify(nowPlaying(req))}\n`, "application/json; charset=utf-8");
-    },
+    [`GET ${nowPlayingPath}`]: answerNowPlaying,
     "POST /control/drop": (_req, res) => {
       dropAll();
       reply(res, 204);
@@ -657,9 +707,11 @@ export async function startDemoStation({
     "POST /control/first-byte": numberControl("delay", 60_000, faultControls.setFirstByteDelay),
     "POST /control/cut-after": numberControl("ms", 60_000, faultControls.cutAfter),
     "POST /control/now-playing": (_req, res, query) => {
-      const hang = query.get("hang");
-      if (hang !== "0" && hang !== "1") return reply(res, 400, "hang must be 0 or 1\n");
-      faultControls.hangNowPlaying(hang === "1");
+      const [fault, value] = [...query][0] ?? [];
+      if ((fault !== "hang" && fault !== "huge") || (value !== "0" && value !== "1"))
+        return reply(res, 400, "hang or huge must be 0 or 1\n");
+      if (fault === "hang") faultControls.hangNowPlaying(value === "1");
+      else faultControls.hugeNowPlaying(value === "1");
       reply(res, 204);
     },
     "POST /control/stall": (_req, res) => {

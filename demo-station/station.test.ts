@@ -458,6 +458,7 @@ describe("faults", () => {
     { fault: "a slow first byte", path: "/control/first-byte?delay=5000", flag: "firstByteDelayMs" },
     { fault: "a refused preflight", path: "/control/preflight?refuse=1", flag: "refusePreflight" },
     { fault: "a hung now-playing endpoint", path: "/control/now-playing?hang=1", flag: "nowPlayingHangs" },
+    { fault: "a huge now-playing answer", path: "/control/now-playing?huge=1", flag: "nowPlayingHuge" },
     { fault: "cut connections", path: "/control/cut-after?ms=5000", flag: "cutAfterMs" },
   ])("$fault is set over HTTP, shown in the status and ended by POST /control/reset", async ({ path, flag }) => {
     const statusOf = async () => JSON.parse((await fetchRaw(`${station.url}/control/status`)).body.toString());
@@ -604,17 +605,41 @@ describe("the now-playing endpoint", () => {
     { index: 1, song: { artist: "Xaliimo Jaamac", title: "Café Hargeisa", thumb: "" } },
     { index: 2, song: { artist: "", title: "Radio Halvora Jingle", thumb: "" } },
     { index: 4, song: { artist: "Cumar Dheere", title: "Habeen Dahab", thumb: "/art/4.png" } },
-  ])("names song $index as JSON in UTF-8, uncached, with CORS", async ({ index, song }) => {
+  ])("names song $index as JSON in UTF-8, revalidated at every poll, with CORS", async ({ index, song }) => {
     station.setSong(index);
     const { status, headers, body } = await fetchRaw(station.nowPlayingUrl, "GET", { Origin: "http://app.example" });
     expect(status).toBe(200);
     expect(headers).toMatchObject({
       "content-type": "application/json; charset=utf-8",
-      "cache-control": "no-store",
+      "cache-control": "no-cache",
       "access-control-allow-origin": "*",
+      etag: expect.stringMatching(/^"[\w-]+"$/),
     });
+    expect(headers["access-control-expose-headers"]).toBeUndefined();
     const thumb = song.thumb && `http://127.0.0.1:${station.port}${song.thumb}`;
     expect(JSON.parse(body.toString("utf8"))).toEqual({ now_playing: { song: { ...song, thumb } } });
+  });
+
+  it("answers a poll that holds the song's answer with 304 and no body, and the next song in full", async () => {
+    station.setSong(0);
+    const first = await fetchRaw(station.nowPlayingUrl);
+    const etag = String(first.headers.etag);
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`, "*"]) {
+      const again = await fetchRaw(station.nowPlayingUrl, "GET", { "If-None-Match": held });
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+      expect(again.headers["access-control-allow-origin"]).toBe("*");
+    }
+    station.setSong(4);
+    const next = await fetchRaw(station.nowPlayingUrl, "GET", { "If-None-Match": etag });
+    expect(next.status).toBe(200);
+    expect(next.headers.etag).not.toBe(etag);
+    const statusOf = await fetchRaw(`${station.url}/control/status`);
+    expect(JSON.parse(statusOf.body.toString()).nowPlayingAnswers).toEqual({
+      full: 2,
+      notModified: 4,
+      huge: 0,
+      hugeBytes: 0,
+    });
   });
 
   it("links the thumbnail through the address the listener used", async () => {
@@ -649,6 +674,21 @@ describe("side answers that misbehave", () => {
     expect((await fetchRaw(station.nowPlayingUrl)).status).toBe(200);
   });
 
+  it("answers now-playing requests with 50 MB of no length while huge, counted until the listener leaves", async () => {
+    station.hugeNowPlaying(true);
+    const answer = await listen(station.nowPlayingUrl);
+    expect(answer.response.headers["content-length"]).toBeUndefined();
+    await answer.waitFor((body) => body.length >= 1_000_000, 1000);
+    expect((await statusOf()).sideAnswers).toBe(1);
+    answer.stop();
+    await answer.closed;
+    await expect.poll(async () => (await statusOf()).sideAnswers).toBe(0);
+    const { huge, hugeBytes } = (await statusOf()).nowPlayingAnswers;
+    expect([huge, hugeBytes >= 1_000_000]).toEqual([1, true]);
+    station.reset();
+    expect((await fetchRaw(station.nowPlayingUrl)).status).toBe(200);
+  });
+
   it.each([
     { kind: "lying", bytes: (body: Buffer) => body.toString().startsWith("<html>") },
     { kind: "trickle", bytes: (body: Buffer) => body.length > 0 && body.length < 2000 },
@@ -677,6 +717,7 @@ describe("other requests", () => {
     { request: "an unknown path", method: "GET", path: "/stream", status: 404 },
     { request: "POST to the mount", method: "POST", path: streamPath, status: 405 },
     { request: "a bad preflight control", method: "POST", path: "/control/preflight?refuse=maybe", status: 400 },
+    { request: "a now-playing fault it has not", method: "POST", path: "/control/now-playing?slow=1", status: 400 },
     { request: "a song outside the playlist", method: "POST", path: "/control/song?index=9", status: 400 },
     { request: "a refusal without its seconds", method: "POST", path: "/control/refuse", status: 400 },
     { request: "a negative 503 time", method: "POST", path: "/control/unavailable?seconds=-1", status: 400 },
@@ -709,6 +750,8 @@ describe("other requests", () => {
       firstByteDelayMs: 0,
       cutAfterMs: 0,
       nowPlayingHangs: false,
+      nowPlayingHuge: false,
+      nowPlayingAnswers: { full: 0, notModified: 0, huge: 0, hugeBytes: 0 },
       sideAnswers: 0,
       listeners: [],
       badCoverBytes: 0,

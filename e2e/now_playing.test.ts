@@ -20,6 +20,12 @@ const browser = chromiumForFile();
 
 const soon = { timeout: 10_000 };
 
+async function stationStatus(
+  stationUrl: string,
+): Promise<{ nowPlayingAnswers: { full: number; notModified: number } }> {
+  return (await station(stationUrl, "/control/status")).json();
+}
+
 describe("a station with a now-playing endpoint", () => {
   it("shows the endpoint's song and thumbnail, follows it, and outlasts a poll without an answer", async () => {
     // With the stream's preflight refused the stream has no titles, so every text shown is the endpoint's.
@@ -70,8 +76,9 @@ describe("a station with a now-playing endpoint", () => {
     }
   });
 
-  it("cuts a 480 kB title to what a screen shows, on the screen and the lock screen alike", async () => {
-    const title = "Xalay ".repeat(80_000);
+  it("cuts a 30 kB title to what a screen shows, on the screen and the lock screen alike", async () => {
+    // As long as an answer may be: a longer one is given up unread.
+    const title = "Xalay ".repeat(5_000);
     const page = await openApp(browser(), nowPlayingAppUrl, "/", async (page) => {
       await page.route("**/now-playing.json", (route) =>
         route.fulfill({
@@ -107,5 +114,54 @@ describe("a station with a now-playing endpoint", () => {
     expect(lockScreen).toBe(shown);
     await page.screenshot({ path: `${artifacts}player-long-title.png` });
     await page.close();
+  });
+
+  it("answers the polls of a song that goes on with 304s, without a body", async () => {
+    await station(stationUrl, "/control/song?index=4", "POST");
+    const answers = async () => (await stationStatus(stationUrl)).nowPlayingAnswers;
+    const { full } = await answers();
+    const page = await openApp(browser(), nowPlayingAppUrl);
+    await page.getByRole("button", { name: "Play" }).click();
+    await expect.poll(() => lines(page), soon).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+    await expect.poll(async () => (await answers()).full, soon).toBe(full + 1);
+    const before = await answers();
+    await expect.poll(async () => (await answers()).notModified, soon).toBeGreaterThanOrEqual(before.notModified + 3);
+    const after = await answers();
+    console.info(
+      `a song that goes on: ${after.full - before.full} answers in full, ${after.notModified - before.notModified} not modified`,
+    );
+    expect(after.full).toBe(before.full);
+    await page.close();
+  });
+
+  it.each([
+    { case: "the stream first", firstByteMs: 0 },
+    { case: "the endpoint first, the stream's first byte held", firstByteMs: 2500 },
+  ])("fetches a cover once for its song when both sources name it: $case", async ({ firstByteMs }) => {
+    await station(stationUrl, "/control/song?index=4", "POST");
+    await station(stationUrl, `/control/first-byte?delay=${firstByteMs}`, "POST");
+    try {
+      const fetches: string[] = [];
+      const page = await openApp(browser(), nowPlayingAppUrl, "/", (page) =>
+        // Slow enough that whichever source names it second does so while it comes.
+        page.route("**/art/4.png", async (route) => {
+          fetches.push(route.request().url());
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          await route.continue().catch(() => {});
+        }),
+      );
+      await page.getByRole("button", { name: "Play" }).click();
+      await expect.poll(() => lines(page), soon).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+      await expect.poll(() => coverSource(page), soon).toMatch(/^blob:/);
+      // A few polls more, each naming the same cover.
+      await nothingHappensFor(page, 4000);
+      console.info(
+        `one cover named by the stream and the endpoint, ${firstByteMs ? "the endpoint" : "the stream"} first: ${fetches.length} fetches`,
+      );
+      expect(fetches).toHaveLength(1);
+      await page.close();
+    } finally {
+      await station(stationUrl, "/control/first-byte?delay=0", "POST");
+    }
   });
 });

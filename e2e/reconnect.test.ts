@@ -314,7 +314,7 @@ describe.concurrent("titles that real stations send", () => {
         lines: ["Guns N' Roses", "Don't Cry; Live"],
       },
       { text: "StreamTitle='\x01Hodan\tCabdi\r\n - Xalay\x7f\x81';StreamUrl='';", lines: ["Hodan Cabdi", "Xalay"] },
-      { text: `StreamTitle='${long}';`, lines: ["A".repeat(100), `${"T".repeat(maxTextLength - 104)}…`] },
+      { text: `StreamTitle='${long}';`, lines: ["A".repeat(100), `${"T".repeat(maxTextLength - 1)}…`] },
       { text: "StreamTitle='Radio Halvora';", lines: ["Radio Halvora", "Radio Halvora"] },
       // Without its closing quote the title is not taken; the last one stays.
       { text: "StreamTitle='Half a title - never closed", lines: ["Radio Halvora", "Radio Halvora"] },
@@ -325,6 +325,43 @@ describe.concurrent("titles that real stations send", () => {
       await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual(expected);
       await expectSoundAdvancing(page, { expect });
     }
+    await page.close();
+  });
+
+  it("keep the song before through titles that name none, and a long artist's title whole", async (context) => {
+    const { expect } = context;
+    const { appUrl, stationUrl, browser } = await stationForTest(context);
+    const page = await playing(appUrl, expect, browser);
+    const send = (text: string) => fetch(new URL("/control/metadata", stationUrl), { method: "POST", body: text });
+    // The longest song, so that no song change of the station's own comes in between.
+    await station(stationUrl, "/control/song?index=4", "POST");
+    const before = ["Cumar Dheere", "Habeen Dahab"];
+    await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(before);
+    // Every pair of lines the screen shows from here on, however briefly.
+    await page.evaluate(() => {
+      const block = document.querySelector(".title-block") as HTMLElement;
+      const read = () => Array.from(block.children, (line) => line.textContent ?? "");
+      const shown = [read()];
+      (window as unknown as { linesShown: string[][] }).linesShown = shown;
+      new MutationObserver(() => shown.push(read())).observe(block, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    // What automation sends between songs. Each block waits for the next metadata place in the
+    // stream (1.3 s apart), and a block sent before it would take its place.
+    for (const text of ["StreamTitle=' - ';StreamUrl='';", "StreamTitle=' -  -  - ';"]) {
+      expect((await send(text)).status).toBe(204);
+      await nothingHappensFor(page, 2000);
+    }
+    const long = [`${"A".repeat(maxTextLength - 1)}…`, "Xalay"];
+    expect((await send(`StreamTitle='${"A".repeat(400)} - Xalay';`)).status).toBe(204);
+    await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(long);
+    const shown = await page.evaluate(() => (window as unknown as { linesShown: string[][] }).linesShown);
+    expect(new Set(shown.map((pair) => JSON.stringify(pair)))).toEqual(
+      new Set([JSON.stringify(before), JSON.stringify(long)]),
+    );
     await page.close();
   });
 });

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { errors, type Page } from "playwright-core";
-import { describe, type ExpectStatic, expect, inject, it } from "vitest";
+import { describe, type ExpectStatic, expect, inject, it, type TestContext } from "vitest";
 import { stationForTest } from "./file_station";
 import {
   consoleLines,
@@ -27,6 +27,7 @@ interface StationStatus {
   connections: number;
   sideAnswers: number;
   badCoverBytes: number;
+  nowPlayingAnswers: { huge: number; hugeBytes: number };
 }
 
 async function stationStatus(stationUrl: string): Promise<StationStatus> {
@@ -110,15 +111,19 @@ async function playing(
   return page;
 }
 
+/** The build with a now-playing endpoint playing, on a station of the test's own whose endpoint has `fault`. */
+async function playingWithEndpoint(context: TestContext, fault: "hang" | "huge") {
+  const own = await stationForTest(context, nowPlayingAppDir);
+  await station(own.stationUrl, `/control/now-playing?${fault}=1`, "POST");
+  return { page: await playing(own, context.expect), stationUrl: own.stationUrl };
+}
+
 // The memory figures count every browser of the file: the tests that take them run alone, the
 // others side by side.
 describe("what the app fetches beside the stream", () => {
   it.concurrent("never lets a hung now-playing endpoint on the stream's host keep the stream from coming back", async (context) => {
     const { expect } = context;
-    const own = await stationForTest(context, nowPlayingAppDir);
-    const { stationUrl } = own;
-    await station(stationUrl, "/control/now-playing?hang=1", "POST");
-    const page = await playing(own, expect);
+    const { page, stationUrl } = await playingWithEndpoint(context, "hang");
     let held = 0;
     const watching = setInterval(async () => {
       held = Math.max(held, (await stationStatus(stationUrl)).sideAnswers);
@@ -146,6 +151,27 @@ describe("what the app fetches beside the stream", () => {
       await page.close();
     }
   }, 90_000);
+
+  it.concurrent("lets a now-playing answer of 50 MB go at its limit, asks again at every poll, and the stream plays on", async (context) => {
+    const { expect } = context;
+    const { page, stationUrl } = await playingWithEndpoint(context, "huge");
+    const before = (await stationStatus(stationUrl)).nowPlayingAnswers;
+    await page.waitForTimeout(10_000);
+    const after = (await stationStatus(stationUrl)).nowPlayingAnswers;
+    const polls = after.huge - before.huge;
+    const open = await pollFor(async () => (await stationStatus(stationUrl)).sideAnswers, 0, 2000);
+    const refused = consoleLines(page).filter((line) => line.includes("Refused: more than 32000 bytes"));
+    // What the station wrote includes what loopback's socket buffers took before the app let go.
+    console.info(
+      `an endpoint that answers 50 MB: ${polls} polls in 10 s, ${refused.length} refused in all, ${Math.round((after.hugeBytes - before.hugeBytes) / Math.max(1, polls) / 1000)} kB written by the station a poll`,
+    );
+    expect(polls).toBeGreaterThanOrEqual(3);
+    expect(refused.length).toBeGreaterThanOrEqual(polls);
+    expect(open).toBe(0);
+    await expectSoundAdvancing(page, { expect });
+    expect(await lines(page)).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+    await page.close();
+  }, 60_000);
 
   it.concurrent("closes a cover that is the stream itself at once, while the title shows and the stream plays on", {
     timeout: 90_000,

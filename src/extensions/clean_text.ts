@@ -45,13 +45,17 @@ function capped(text: string): string {
   return text;
 }
 
+/** Each run of control characters becomes one space and the bidirectional controls go; nothing is cut. */
+export function withoutControls(text: string): string {
+  return text.replace(bidiControls, "").replace(controlCharacters, " ");
+}
+
 /**
- * Each run of control characters becomes one space, the bidirectional controls go, and a text past
- * `maxTextLength` is cut at a grapheme's end with an ellipsis. Joiners and non-joiners stay; nothing
- * is trimmed but before the ellipsis.
+ * `withoutControls`, then a text past `maxTextLength` is cut at a grapheme's end with an ellipsis.
+ * Joiners and non-joiners stay; nothing is trimmed but before the ellipsis.
  */
 export function neutraliseText(text: string): string {
-  return capped(text.replace(bidiControls, "").replace(controlCharacters, " "));
+  return capped(withoutControls(text));
 }
 
 /** Stations send line breaks, tabs, stray bytes and direction overrides in titles: neutralised, then trimmed. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gifHeader, jpegHeader, pngHeader } from "../../test/picture_headers";
-import { PictureFetch, type PictureParts, Refused } from "./bounded_fetch";
+import { PictureFetch, type PictureParts, pictureReuseMs, Refused } from "./bounded_fetch";
 import { pictureLimits } from "./http_client";
 
 interface Served {
@@ -20,9 +20,10 @@ const png = Uint8Array.from(pngHeader(300, 300));
 
 /** A server as the picture fetch sees it, recording whether the body was let go and how much of it was read. */
 function server({ status = 200, type = "image/png", length, chunks = [png], hangs, size, decode }: Served) {
-  const seen = { released: false, bytesRead: 0, decoded: 0, decoding: 0, mostDecoding: 0 };
+  const seen = { released: false, bytesRead: 0, decoded: 0, decoding: 0, mostDecoding: 0, requests: [] as string[] };
   const parts: PictureParts = {
-    async fetch(_url, init) {
+    async fetch(url, init) {
+      seen.requests.push(url);
       const left = [...chunks];
       const body = new ReadableStream<Uint8Array>(
         {
@@ -166,6 +167,32 @@ describe("PictureFetch", () => {
     expect(String(await older)).toMatch(/newer picture/);
     await vi.advanceTimersByTimeAsync(pictureLimits.timeMs);
     expect(String(await newer)).toMatch(/no picture within/);
+  });
+
+  it("answers a fetch of the address under way, or of the picture just arrived, with that picture", async () => {
+    const { pictures, seen } = server({});
+    const [first, second] = await Promise.all([
+      pictures.fetch("http://127.0.0.1/a.png"),
+      pictures.fetch("http://127.0.0.1/a.png"),
+    ]);
+    expect(second).toBe(first);
+    await vi.advanceTimersByTimeAsync(pictureReuseMs - 1);
+    expect(await pictures.fetch("http://127.0.0.1/a.png")).toBe(first);
+    expect(seen.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pictures.fetch("http://127.0.0.1/a.png")).not.toBe(first);
+    expect(seen.requests).toHaveLength(2);
+  });
+
+  it.each([
+    { case: "a picture that could not be had", served: { status: 404 }, between: [] },
+    { case: "a picture after another address", served: {}, between: ["http://127.0.0.1/b.png"] },
+  ])("asks again for $case", async ({ served, between }) => {
+    const { pictures, seen } = server(served);
+    await pictures.fetch("http://127.0.0.1/a.png").catch(() => {});
+    for (const other of between) await pictures.fetch(other).catch(() => {});
+    await pictures.fetch("http://127.0.0.1/a.png").catch(() => {});
+    expect(seen.requests).toEqual(["http://127.0.0.1/a.png", ...between, "http://127.0.0.1/a.png"]);
   });
 
   it("decodes one picture at a time: covers named faster than a decode wait, and only the newest decodes next", async () => {

@@ -82,19 +82,47 @@ const browserParts: PictureParts = {
 };
 
 /**
+ * How long a picture that arrived is the answer for its address: the stream and the endpoint name a
+ * song's cover within seconds of each other, while a station that keeps every song's cover at one
+ * address changes what it holds once a song.
+ */
+export const pictureReuseMs = 10_000;
+
+/**
  * Covers and thumbnails, one at a time: each picture is for the newest song, so a newer fetch
- * cancels the one under way, whose song has been replaced anyway. A picture's size is read from its
- * header before anything decodes it, and one decode runs at a time: an abort cannot stop a decode
- * that has begun, so a newer picture waits for it rather than add its pixels to the ones in memory.
+ * cancels the one under way, whose song has been replaced anyway, while a fetch of the address under
+ * way, or of the one whose picture has just arrived, is answered by that one. A picture's size is
+ * read from its header before anything decodes it, and one decode runs at a time: an abort cannot
+ * stop a decode that has begun, so a newer picture waits for it rather than add its pixels to the
+ * ones in memory.
  */
 export class PictureFetch {
   private _current: AbortController | null = null;
   private _decoding: Promise<unknown> = Promise.resolve();
+  /** The address last asked for, and its picture until `reusableUntil` (ms, `Date.now()`). */
+  private _latest: { url: string; picture: Promise<Blob>; reusableUntil: number } | null = null;
 
   constructor(private readonly _parts: PictureParts = browserParts) {}
 
   /** The picture's bytes, typed; rejects with a `Refused` (or the network's error) when there is none to be had. */
-  async fetch(url: string): Promise<Blob> {
+  fetch(url: string): Promise<Blob> {
+    const latest = this._latest;
+    if (latest?.url === url && Date.now() < latest.reusableUntil) return latest.picture;
+    const entry = { url, picture: this._fetch(url), reusableUntil: Number.POSITIVE_INFINITY };
+    this._latest = entry;
+    entry.picture.then(
+      () => {
+        entry.reusableUntil = Date.now() + pictureReuseMs;
+      },
+      () => {
+        // A picture that could not be had is asked for again by the next song that names it.
+        if (this._latest === entry) this._latest = null;
+      },
+    );
+    return entry.picture;
+  }
+
+  private async _fetch(url: string): Promise<Blob> {
     const { timeMs, maxBytes, maxPixels } = pictureLimits;
     this._current?.abort(new Refused("a newer picture was asked for"));
     const controller = new AbortController();

@@ -3,7 +3,10 @@ import type { HttpClient, HttpResponse, RequestLimits } from "./http_client";
 
 /** HTTP through the browser's fetch; cross-origin answers are readable only with CORS. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly _pictures: Pick<PictureFetch, "fetch">) {}
+  constructor(
+    private readonly _pictures: Pick<PictureFetch, "fetch">,
+    private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
 
   async get(url: string, { signal, maxBytes }: RequestLimits): Promise<HttpResponse> {
     // A request of our own, so that a body that fails the limit is cancelled even without a signal.
@@ -13,8 +16,10 @@ export class FetchHttpClient implements HttpClient {
     signal?.addEventListener("abort", abort, { once: true });
     try {
       // The bounded read comes with the picture checks, in a chunk the first frame does without.
+      // Asked of the server every time, never answered from the cache unasked, and conditionally
+      // where the cache holds an answer with a validator: an unchanged one comes as a 304 without a body.
       const [response, { readAtMost }] = await Promise.all([
-        fetch(url, { signal: controller.signal }),
+        this._fetch(url, { signal: controller.signal, cache: "no-cache" }),
         import("./bounded_fetch"),
       ]);
       const bytes = await readAtMost(response, maxBytes);

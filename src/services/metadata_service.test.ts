@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeHttpClient, response } from "../../test/fakes/fake_http_client";
+import { maxTextLength } from "../extensions/clean_text";
 import type { PeriodicTimer } from "../state/timers";
 import { MetadataService, type NowPlayingList, pollLimitMs, pollMaxBytes } from "./metadata_service";
 
@@ -180,6 +181,12 @@ describe("MetadataService", () => {
       { case: "an artist and the separator", body: '{"text":"Artist - "}', delivers: ["Artist", "Radio Halvora", ""] },
       { case: "the separator and a title", body: '{"text":" - Title"}', delivers: ["Title", "Radio Halvora", ""] },
       { case: "the separator alone", body: '{"text":" - "}', delivers: null },
+      { case: "separators only", body: '{"text":" -  -  - "}', delivers: null },
+      {
+        case: "an artist too long for a screen, whose title stays whole",
+        body: JSON.stringify({ text: `${"A".repeat(400)} - Xalay` }),
+        delivers: [`${"A".repeat(maxTextLength - 1)}…`, "Xalay", ""],
+      },
       { case: "an artist of spaces", body: '{"artist":"   ","title":"T"}', delivers: ["   ", "T", ""] },
       { case: "an artist of spaces alone", body: '{"artist":"  "}', delivers: ["  ", "Radio Halvora", ""] },
       { case: "blanks at the ends", body: '{"text":" A  -  T "}', delivers: [" A ", " T ", ""] },
@@ -271,6 +278,21 @@ describe("MetadataService", () => {
       expect(service.timer?.isActive).toBe(false);
       await tick(10_000);
       expect(http.requests).toHaveLength(3);
+    });
+
+    it("polls every 2 s whatever the poll before did: answered, refused for its size or failed", async () => {
+      const { service, http, delivered } = makeService();
+      const failures = unhandledRejections();
+      const answers = [song("A"), new Error("more than 32000 bytes"), new TypeError("Failed to fetch"), song("B")];
+      http.answers.set(url, () => answers[http.requests.length - 1] ?? song("B"));
+      service.start();
+      for (const polls of [1, 2, 3, 4]) {
+        await tick();
+        expect(http.requests).toHaveLength(polls);
+      }
+      service.stop();
+      expect(failures.map(String)).toEqual(["Error: more than 32000 bytes", "TypeError: Failed to fetch"]);
+      expect(delivered.map(([artist]) => artist)).toEqual(["A", "B"]);
     });
 
     it("keeps one timer when started twice, and one stop ends all polling", async () => {

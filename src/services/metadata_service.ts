@@ -26,8 +26,11 @@ export const pollPeriodMs = 2000;
  * the stream's host must not hold the sockets that the browser allows per host.
  */
 export const pollLimitMs = 4000;
-/** A now-playing answer is a few kB; anything far larger is no answer of that kind. */
-export const pollMaxBytes = 512_000;
+/**
+ * A now-playing answer is a few hundred bytes, a few kB with a station's song history; anything
+ * larger is no answer of that kind, and is let go before it costs a listener's plan much more.
+ */
+export const pollMaxBytes = 32_000;
 
 type JsonObject = { readonly [member: string]: unknown };
 

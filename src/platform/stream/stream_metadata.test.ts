@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { cleanText, maxTextLength } from "../../extensions/clean_text";
+import { cleanText, maxTextLength, withoutControls } from "../../extensions/clean_text";
 import { artworkAddress, decodeIcyText, metadataFromStream, metadataFromTitle } from "./stream_metadata";
 
 /** What the engine hands over for these bytes: each byte decoded as Windows-1252. */
@@ -12,9 +12,14 @@ describe("metadataFromTitle", () => {
     ["A - B - C", ["A", "B - C"]],
     ["Radio Halvora Jingle", ["Radio Halvora Jingle", "Radio Halvora"]],
     ["A-B", ["A-B", "Radio Halvora"]],
-    [" - Title", ["", "Title"]],
+    [" - Title", ["Title", "Radio Halvora"]],
+    ["Artist - ", ["Artist", "Radio Halvora"]],
+    ["A -  - T", ["A", "T"]],
     ["", null],
     ["   ", null],
+    [" - ", null],
+    [" -  -  - ", null],
+    ["\t - \r\n - ", null],
     ["Guns N' Roses - Don't Cry", ["Guns N' Roses", "Don't Cry"]],
     ['Side A; Side B - "Live"; Encore', ["Side A; Side B", '"Live"; Encore']],
     ["\u0000\u0007Artist\r\n - \tTitle\u0080\u009f", ["Artist", "Title"]],
@@ -25,24 +30,37 @@ describe("metadataFromTitle", () => {
     expect(metadataFromTitle(title, "Radio Halvora")).toEqual(list);
   });
 
-  it("never gives a list whose two lines are both blank or hold control characters, nor loses text", () => {
+  it("never gives a blank line or a control character, nor loses a title without a separator", () => {
+    const title = fc
+      .array(fc.oneof(fc.constantFrom(" - ", " ", "-", "\t"), fc.string({ unit: "binary", maxLength: 8 })), {
+        maxLength: 8,
+      })
+      .map((parts) => parts.join(""));
     fc.assert(
-      fc.property(fc.string({ unit: "binary" }), (title) => {
+      fc.property(title, (title) => {
         const list = metadataFromTitle(title, "Station");
-        if (cleanText(title) === "") return list === null;
-        return (
-          list !== null &&
-          list.length === 2 &&
-          list.every((line) => !/\p{Cc}/u.test(line)) &&
-          (list[1] === "Station" ? list[0] === cleanText(title) : true)
-        );
+        const parts = withoutControls(title).split(" - ");
+        if (parts.every((part) => part.trim() === "")) return list === null;
+        if (list === null || list.length !== 2) return false;
+        if (list.some((line) => line.trim() === "" || /\p{Cc}/u.test(line))) return false;
+        return parts.length > 1 || (list[0] === cleanText(title) && list[1] === "Station");
       }),
     );
   });
 
-  it("reads a whole 4080-byte block's title, and cuts it where no screen shows it any more", () => {
-    const title = `${"A".repeat(100)} - ${"T".repeat(3977)}`;
-    expect(metadataFromTitle(title, "S")).toEqual(["A".repeat(100), `${"T".repeat(maxTextLength - 104)}…`]);
+  it.each([
+    {
+      case: "a whole 4080-byte block's title, cut where no screen shows it any more",
+      title: `${"A".repeat(100)} - ${"T".repeat(3977)}`,
+      list: ["A".repeat(100), `${"T".repeat(maxTextLength - 1)}…`],
+    },
+    {
+      case: "an artist too long for a screen, whose title stays whole",
+      title: `${"A".repeat(400)} - Xalay Dhaqso`,
+      list: [`${"A".repeat(maxTextLength - 1)}…`, "Xalay Dhaqso"],
+    },
+  ])("cuts each part on its own: $case", ({ title, list }) => {
+    expect(metadataFromTitle(title, "S")).toEqual(list);
   });
 });
 
@@ -77,6 +95,8 @@ describe("metadataFromStream", () => {
     [{ ARTIST: "Only" }, ["Only", "S"]],
     [{ ARTIST: "A\u0000", TITLE: "\tT\n" }, ["A", "T"]],
     [{ ARTIST: "\u0000", TITLE: "T" }, ["T", "S"]],
+    [{ TITLE: " - " }, null],
+    [{ ARTIST: " - ", TITLE: "\t" }, null],
     [{}, null],
   ])("%j gives %j", (report, list) => {
     expect(metadataFromStream(report, "S")).toEqual(list);

@@ -1,6 +1,6 @@
 // How the stream's own metadata becomes the app's metadata list.
 
-import { cleanText, neutraliseText } from "../../extensions/clean_text";
+import { cleanText, withoutControls } from "../../extensions/clean_text";
 import { httpAddress } from "../../extensions/http_address";
 import { strictUtf8, titleSeparator } from "../../extensions/song_text";
 
@@ -38,13 +38,18 @@ export function decodeIcyText(decodedAs1252: string): string {
   }
 }
 
-/** "Artist - Title" splits at the first separator; a text without one is the artist of the station. */
+/**
+ * "Artist - Title" splits at the first separator before anything is cut, and each side is cleaned
+ * and cut on its own, so that a long artist never takes the title with it. Blank parts count for
+ * nothing: a text of one part shows over the station's name, and one of separators and blanks only
+ * (" - ", which automation sends between songs) names no song.
+ */
 export function metadataFromTitle(streamTitle: string, stationName: string): string[] | null {
-  const text = neutraliseText(streamTitle);
-  if (text.trim() === "") return null;
-  const at = text.indexOf(titleSeparator);
-  if (at < 0) return [text.trim(), stationName];
-  return [text.slice(0, at).trim(), text.slice(at + titleSeparator.length).trim()];
+  const [artist, ...title] = withoutControls(streamTitle)
+    .split(titleSeparator)
+    .filter((part) => part.trim() !== "");
+  if (artist === undefined) return null;
+  return [cleanText(artist), title.length > 0 ? cleanText(title.join(titleSeparator)) : stationName];
 }
 
 export interface StreamMetadata {
@@ -57,10 +62,10 @@ export interface StreamMetadata {
 /** The metadata list of one engine report (ICY fields or Ogg comments), or null when it names no song. */
 export function metadataFromStream(report: StreamMetadata, stationName: string): string[] | null {
   if (report.StreamTitle !== undefined) return metadataFromTitle(decodeIcyText(report.StreamTitle), stationName);
-  const title = cleanText(report.TITLE ?? "") || undefined;
-  const artist = cleanText(report.ARTIST ?? "") || undefined;
+  const title = cleanText(report.TITLE ?? "");
+  const artist = cleanText(report.ARTIST ?? "");
   if (artist && title) return [artist, title];
-  return metadataFromTitle(title ?? artist ?? "", stationName);
+  return metadataFromTitle((title ? report.TITLE : report.ARTIST) ?? "", stationName);
 }
 
 /** The artwork address the stream names: an http(s) StreamUrl, or null. */

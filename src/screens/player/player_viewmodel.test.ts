@@ -411,6 +411,24 @@ describe("PlayerViewModel", () => {
         expect(http.requests).toEqual(answer ? [thumb] : []);
       });
 
+      it("asks for a song's thumbnail once, however often the source names the song", async () => {
+        const { http, source, shown } = await makeListened();
+        http.answers.set(thumb, response("hodan", "image/png"));
+        http.answers.set(otherThumb, response("cumar", "image/png"));
+        for (const [artist, address] of [
+          ["Hodan", thumb],
+          ["Cumar", otherThumb],
+          ["hodan ", thumb],
+          ["Cumar", otherThumb],
+        ] as const) {
+          source.deliver([artist, "Xalay", address]);
+          await wait(2000);
+        }
+        await wait(10_000);
+        expect(await shown()).toEqual(["Cumar", "Xalay", "cumar"]);
+        expect(http.requests).toEqual([thumb, otherThumb]);
+      });
+
       it("notes a thumbnail that cannot be fetched, and still shows the texts", async () => {
         const { model, http, log, source } = await makeListened();
         http.answers.set(thumb, new TypeError("Failed to fetch"));
@@ -507,6 +525,22 @@ describe("PlayerViewModel", () => {
         await wait(0);
         expect(await shown()).toEqual(["Xaliimo", "Café", null]);
         expect(http.requests).toEqual([]);
+      });
+
+      it("leaves a song waiting for the stream's own picture to it, and takes the source's when the stream has none", async () => {
+        const { radioPlayer, http, source, shown } = await makeListened();
+        let answer: (value: Blob | null) => void = () => {};
+        radioPlayer.artwork = () => new Promise((resolve) => (answer = resolve));
+        radioPlayer.emitMetadata(["Hodan", "Xalay"]);
+        await wait(0);
+        http.answers.set(thumb, response("thumb", "image/png"));
+        source.deliver(["Hodan", "Xalay", thumb]);
+        await wait(0);
+        expect(http.requests).toEqual([]);
+        answer(null);
+        await wait(0);
+        expect(await shown()).toEqual(["Hodan", "Xalay", "thumb"]);
+        expect(http.requests).toEqual([thumb]);
       });
 
       it("gives the song shown a picture that the source names for it later", async () => {

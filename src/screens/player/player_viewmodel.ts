@@ -248,19 +248,23 @@ export class PlayerViewModel extends StateHolder {
     // The first answer after a start names a song that was on already; a later one names a song
     // that began since the answer before, taken to be half a poll ago.
     const first = this._pollingSince === null || now - this._pollingSince < pollPeriodMs * 1.5;
+    const thumbnail = httpAddress(list[2] ?? "");
+    // A song named again with the same thumbnail keeps the picture already asked for.
+    const before = this._namedSongs.findLast((named) => named.thumbnail === thumbnail && sameSong(named.list, list));
     const song: NamedSong = {
       list,
-      thumbnail: httpAddress(list[2] ?? ""),
+      thumbnail,
       liveFrom: first ? Number.NEGATIVE_INFINITY : now - pollPeriodMs / 2,
-      picture: null,
+      picture: before?.picture ?? null,
     };
     this._namedSongs = [...this._namedSongs.slice(1 - namedSongsKept), song];
     if (!this._streamNamesSongs) {
       // Fetched now, so that the lines need not wait for it when the listener reaches the song.
       this._namedPicture(song);
       this._followNamedSongs();
-    } else if (this._isCurrent(list) && !this.artwork) {
-      // The stream named this song first; the source lends it the picture the stream lacked.
+    } else if (this._pending === null && this._isCurrent(list) && !this.artwork) {
+      // The stream named this song first; the source lends it the picture the stream lacked. One
+      // still waiting for the stream's own picture falls back to the source's if that brings none.
       this._lendPicture(this._namedPicture(song));
     }
   }
