@@ -164,6 +164,19 @@ export function audioTime(page: Page): Promise<number> {
   return page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).currentTime);
 }
 
+/**
+ * Seconds the element has played through in its current source: seeks, which keep a paused element
+ * near the live edge, add nothing, so a figure that grows while paused means sound.
+ */
+export function audioPlayedSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const { played } = document.querySelector("audio") as HTMLAudioElement;
+    let seconds = 0;
+    for (let i = 0; i < played.length; i++) seconds += played.end(i) - played.start(i);
+    return seconds;
+  });
+}
+
 /** The audio output's position in the stream it plays, or null while it plays no stream. */
 export function streamPosition(page: Page): Promise<{ source: string; time: number } | null> {
   return page.evaluate(() => {

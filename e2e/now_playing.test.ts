@@ -57,7 +57,8 @@ describe("a station with a now-playing endpoint", () => {
       await expect
         .poll(() => logs.filter((line) => line.startsWith("Unhandled: TypeError")).length, soon)
         .toBeGreaterThan(0);
-      expect(uncaught.join("\n")).toContain("TypeError");
+      // The console's line and the page's error come on their own channels, in either order.
+      await expect.poll(() => uncaught.join("\n"), soon).toContain("TypeError");
       await station(stationUrl, "/control/song?index=1", "POST");
       await page.unroute("**/now-playing.json");
       await expect.poll(() => lines(page), soon).toEqual(["Xaliimo Jaamac", "Café Hargeisa"]);

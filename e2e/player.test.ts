@@ -4,6 +4,7 @@ import { stationForFile } from "./file_station";
 import {
   artifacts,
   audioPaused,
+  audioPlayedSeconds,
   audioTime,
   defaultCover,
   expectSoundAdvancing,
@@ -90,10 +91,12 @@ describe("the player screen", () => {
     await playButton(page).waitFor();
     expect(await audioPaused(page)).toBe(true);
     const stoppedAt = await audioTime(page);
+    const playedAt = await audioPlayedSeconds(page);
     await nothingHappensFor(page, 1000);
     // Paused, the element is kept near the live edge: its time moves on only in seeks, never by playing.
     expect(await audioPaused(page)).toBe(true);
     expect(await audioTime(page)).toBeGreaterThanOrEqual(stoppedAt);
+    expect(await audioPlayedSeconds(page)).toBeLessThan(playedAt + 0.05);
     expect(await openConnections(stationUrl)).toBe(1);
     const requests = await streamRequests(stationUrl);
 

@@ -4,7 +4,7 @@ import { chromiumForFile } from "./chromium";
 import {
   artifacts,
   audioPaused,
-  audioTime,
+  audioPlayedSeconds,
   drawerEntry,
   expectSoundAdvancing,
   heading,
@@ -120,9 +120,11 @@ describe("the sleep timer", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Play" }).waitFor();
     expect(await audioPaused(page)).toBe(true);
-    const stoppedAt = await audioTime(page);
+    // Paused, the element is kept near the live edge: its time may move in seeks, never by playing.
+    const playedAt = await audioPlayedSeconds(page);
     await nothingHappensFor(page, 1000);
-    expect(await audioTime(page)).toBe(stoppedAt);
+    expect(await audioPaused(page)).toBe(true);
+    expect(await audioPlayedSeconds(page)).toBeLessThan(playedAt + 0.05);
     await page.close();
   });
 });
