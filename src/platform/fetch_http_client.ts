@@ -1,9 +1,13 @@
-import type { PictureFetch } from "./bounded_fetch";
+import type * as BoundedFetch from "./bounded_fetch";
 import type { HttpClient, HttpResponse, RequestLimits } from "./http_client";
 
 /** HTTP through the browser's fetch; cross-origin answers are readable only with CORS. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly _pictures: Pick<PictureFetch, "fetch">) {}
+  constructor(
+    private readonly _pictures: Pick<BoundedFetch.PictureFetch, "fetch">,
+    /** The bounded read comes with the picture checks, in a chunk the first frame does without. */
+    private readonly _boundedFetch: () => Promise<typeof BoundedFetch>,
+  ) {}
 
   async get(url: string, { signal, maxBytes }: RequestLimits): Promise<HttpResponse> {
     // A request of our own, so that a body that fails the limit is cancelled even without a signal.
@@ -12,10 +16,9 @@ export class FetchHttpClient implements HttpClient {
     if (signal?.aborted) abort();
     signal?.addEventListener("abort", abort, { once: true });
     try {
-      // The bounded read comes with the picture checks, in a chunk the first frame does without.
       const [response, { readAtMost }] = await Promise.all([
         fetch(url, { signal: controller.signal }),
-        import("./bounded_fetch"),
+        this._boundedFetch(),
       ]);
       const bytes = await readAtMost(response, maxBytes);
       return { status: response.status, body: new Blob([bytes], { type: response.headers.get("content-type") ?? "" }) };
