@@ -142,12 +142,22 @@ async function main(): Promise<void> {
   render(app.root, document.getElementById("app") as HTMLElement);
   // Idle again once the sound has started: the start's own work comes first. Once here, the parts
   // are the page's for its life, whatever a deployment then removes from the host.
+  // The dev server has no worker to register.
+  const register = () => !import.meta.hot && platform.appUpdate.register();
+  whenIdle(() => {
+    // A worker that serves the page is there already: the browser looks for its next version at
+    // each launch whatever the page does, and the app follows that version at once.
+    if (navigator.serviceWorker?.controller) register();
+  });
   whenIdle(() =>
     whenSoundedOrLeftAlone(app.player, () =>
       whenIdle(() => {
-        if (import.meta.env.PROD) platform.appUpdate.register();
+        register();
         for (const [name, part] of latePart) {
-          part().catch((error: unknown) => platform.log.log(`${name} not loaded: ${String(error)}`));
+          part().catch((error: unknown) => {
+            platform.log.log(`${name} not loaded: ${String(error)}`);
+            platform.appUpdate.partFailed();
+          });
         }
       }),
     ),

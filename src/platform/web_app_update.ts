@@ -22,6 +22,7 @@ export class WebAppUpdate implements AppUpdate {
   private _checking: Promise<VersionStatus> | null = null;
   private _lastUpdateCheck = 0;
   private _taking = false;
+  private _stopWatching: Unsubscribe | null = null;
 
   constructor(
     private readonly _base: string,
@@ -38,9 +39,13 @@ export class WebAppUpdate implements AppUpdate {
     return this._changes.on(listener);
   }
 
-  /** Registers the worker and follows its versions, and the page's visibility, for the page's life. */
+  /**
+   * Registers the worker and follows its versions, and the page's visibility, for the page's life;
+   * a second call does nothing.
+   */
   async register(): Promise<void> {
-    listen(document, "visibilitychange", () => {
+    if (this._stopWatching) return;
+    this._stopWatching = listen(document, "visibilitychange", () => {
       this._changes.emit();
       if (this.shown) this._lookForNewWorker();
     });
@@ -59,6 +64,10 @@ export class WebAppUpdate implements AppUpdate {
     } catch (error) {
       this._log.log(`Service worker not registered: ${String(error)}`);
     }
+  }
+
+  dispose(): void {
+    this._stopWatching?.();
   }
 
   partFailed(): Promise<VersionStatus> {

@@ -7,6 +7,9 @@ export interface ListeningState extends Pick<StateHolder, "addListener"> {
   readonly isPlaying: boolean;
 }
 
+/** How long the app is left to settle after the radio stops before it reloads. */
+export const settleMs = 1000;
+
 /**
  * Moves the app to a newer version of itself at a moment that cuts no sound. A version whose files
  * are gone from the host (a part failed to load, and the host serves another version) is left as
@@ -18,6 +21,7 @@ export class AppUpdateService extends StateHolder implements PartRecovery {
   partState: PartState = "failed";
   private _asked = false;
   private _taken = false;
+  private _soon: ReturnType<typeof setTimeout> | undefined;
   private readonly _stops: (() => void)[];
 
   constructor(
@@ -29,6 +33,7 @@ export class AppUpdateService extends StateHolder implements PartRecovery {
   }
 
   dispose(): void {
+    clearTimeout(this._soon);
     for (const stop of this._stops.splice(0)) stop();
   }
 
@@ -51,11 +56,15 @@ export class AppUpdateService extends StateHolder implements PartRecovery {
   private _decide(): void {
     const { status, shown } = this._update;
     const listening = this._player.isPlaying;
-    if (status === "replaced") {
-      if (!listening) this.takeNewVersion();
-      else if (this._asked) this._setPartState("offered");
-    } else if (status === "waiting" && !listening && !shown) {
-      this.takeNewVersion();
+    if (status === "replaced" && listening && this._asked) this._setPartState("offered");
+    const now = !listening && (status === "replaced" || (status === "waiting" && !shown));
+    if (!now) {
+      clearTimeout(this._soon);
+      this._soon = undefined;
+    } else {
+      // A moment later: what the pause set going (the history's own steps) lands first, as a
+      // reload started before them would be cancelled by them.
+      this._soon ??= setTimeout(() => this.takeNewVersion(), settleMs);
     }
   }
 

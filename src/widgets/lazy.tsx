@@ -36,7 +36,13 @@ export function lazyComponent<P extends object>(
     const recovery = useContext(PartRecoveryContext);
     const [failed, setFailed] = useState(false);
     const [, rerender] = useReducer((n: number) => n + 1, 0);
-    useEffect(() => (failed ? recovery.addListener(() => rerender(0)) : undefined), [recovery, failed]);
+    useEffect(() => {
+      if (!failed) return;
+      const stop = recovery.addListener(() => rerender(0));
+      // What changed between the render and this subscription.
+      rerender(0);
+      return stop;
+    }, [recovery, failed]);
     useEffect(() => {
       if (preload.loaded || failed) return;
       let shown = true;
@@ -60,6 +66,7 @@ export function lazyComponent<P extends object>(
       ) : (
         <Spinner />
       ),
+      failed,
     );
   }
   return Object.assign(Lazy, { preload });
