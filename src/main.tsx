@@ -123,7 +123,11 @@ async function main(): Promise<void> {
   // The now-playing endpoint's poller: only a build that names an endpoint has its code at all.
   const nowPlaying = nowPlayingUrl
     ? (onData: (list: readonly string[]) => void) =>
-        new MetadataService(onData, platform.http, { url: nowPlayingUrl, textKey: nowPlayingTextKey })
+        // A path on the app's own host is taken against the page's origin.
+        new MetadataService(onData, platform.http, {
+          url: new URL(nowPlayingUrl, location.origin).href,
+          textKey: nowPlayingTextKey,
+        })
     : null;
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying });
