@@ -7,6 +7,7 @@ export const measurements = [
   "lighthouse",
   "held-pause",
   "playing-cost",
+  "deployed",
 ] as const;
 
 export type Measurement = (typeof measurements)[number];
