@@ -144,8 +144,6 @@ async function main(): Promise<void> {
   }
   // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
   render(app.root, document.getElementById("app") as HTMLElement);
-  // Idle again once the sound has started: the start's own work comes first. Once here, the parts
-  // are the page's for its life, whatever a deployment then removes from the host.
   // The dev server has no worker to register.
   const register = () => !import.meta.hot && platform.appUpdate.register();
   whenIdle(() => {
@@ -153,6 +151,8 @@ async function main(): Promise<void> {
     // each launch whatever the page does, and the app follows that version at once.
     if (navigator.serviceWorker?.controller) register();
   });
+  // Idle again once the sound has started: the start's own work comes first. Once here, the parts
+  // are the page's for its life, whatever a deployment then removes from the host.
   whenIdle(() =>
     whenSoundedOrLeftAlone(app.player, () =>
       whenIdle(() => {
@@ -167,4 +167,5 @@ async function main(): Promise<void> {
     ),
   );
 }
+
 main();
