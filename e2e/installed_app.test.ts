@@ -111,7 +111,7 @@ describe("the installable app", () => {
         src: await page.locator('link[rel="apple-touch-icon"]').evaluate((link: HTMLLinkElement) => link.href),
         sizes: "180x180",
       },
-      { src: await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href), sizes: "192x192" },
+      { src: await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href), sizes: "48x48" },
     ];
     const loaded = await page.evaluate(
       (all) =>
