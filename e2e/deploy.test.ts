@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DemoStation, shortBurst, startDemoStation } from "../demo-station/station.mjs";
+import { type DemoStation, nowPlayingPath, shortBurst, startDemoStation } from "../demo-station/station.mjs";
 import { chromiumForFile } from "./chromium";
 import { artifacts, expectSoundAdvancing, heading, menu, openApp, pauseButton, playButton } from "./helpers";
 import { buildApp, serveBuild, urlOf } from "./serve_app";
@@ -19,6 +19,39 @@ const mainScript = (page: Page) =>
  * whose worker had not precached yet. The host's folder is replaced whole, as a deploy script that
  * syncs it does, so the running version's chunks are gone.
  */
+describe("a now-playing endpoint given as a path on the app's own host", () => {
+  let root = "";
+  let station: DemoStation | undefined;
+  let server: PreviewServer | undefined;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "radio-halvora-now-playing-path-"));
+    await buildApp(root, "/proxy/radiohalvora/stream/", nowPlayingPath);
+    station = await startDemoStation({ port: 0, ...shortBurst });
+    server = await serveBuild(root, station.url);
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+    await station?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("is polled on the page's origin while playing", async () => {
+    const appUrl = urlOf(server as PreviewServer);
+    const page = await openApp(browser(), appUrl);
+    const polls: { url: string; status: number }[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === nowPlayingPath)
+        polls.push({ url: response.url(), status: response.status() });
+    });
+    await playButton(page).click();
+    await expectSoundAdvancing(page);
+    await expect.poll(() => polls.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    expect(polls.every(({ url, status }) => url === new URL(nowPlayingPath, appUrl).href && status === 200)).toBe(true);
+    await page.close();
+  });
+});
+
 describe("a deployment under an open page that no worker serves", () => {
   let root = "";
   let served = "";
