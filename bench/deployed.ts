@@ -9,7 +9,7 @@ import { hasCommand } from "./icecast";
 import type { Site } from "./serve";
 
 /** The deployment guide, whose nginx site the bench runs as it is written there. */
-export const guideFile = new URL("../docs/deploying.md", import.meta.url).pathname;
+export const guideFile = `${import.meta.dirname}/../docs/deploying.md`;
 
 /** Installs Debian's nginx and its brotli filter when missing, as the bench installs Icecast. */
 export function ensureNginx(log: (text: string) => void): void {
