@@ -1,4 +1,4 @@
-import type { ComponentChildren, ComponentType } from "preact";
+import type { ComponentType } from "preact";
 import type { Routes } from "./app";
 import { type RoutePath, routePaths } from "./route_paths";
 import { PlayerView } from "./screens/player/player_view";
@@ -6,13 +6,14 @@ import { type LazyComponent, lazyComponent } from "./widgets/lazy";
 import { Screen } from "./widgets/screen";
 
 /**
- * A screen whose code comes in a chunk of its own when first opened. Its frame is here, off the
- * chunk: while the chunk comes, or if it cannot, the screen has its title bar and its Back.
+ * A screen whose content comes in a chunk of its own when first opened. Its frame is here, off the
+ * chunk, and stays as the content arrives: while it comes, or if it cannot, the screen has its
+ * title bar and its Back.
  */
 function lazyScreen(title: string, load: () => Promise<ComponentType>): LazyComponent<object> {
-  return lazyComponent(load, (content: ComponentChildren) => (
-    <Screen title={title} isMainScreen={false} body={content} />
-  ));
+  const Content = lazyComponent(load);
+  const LazyScreen = () => <Screen title={title} isMainScreen={false} body={<Content />} />;
+  return Object.assign(LazyScreen, { preload: Content.preload });
 }
 
 export const TimerRoute = lazyScreen("Sleep Timer", () =>
