@@ -1,5 +1,9 @@
 import { defineConfig, type Plugin } from "vite";
-import { contentSecurityPolicyMeta, streamRedirectOrigins } from "./scripts/content_security_policy.ts";
+import {
+  contentSecurityPolicyMeta,
+  nowPlayingAddress,
+  streamRedirectOrigins,
+} from "./scripts/content_security_policy.ts";
 import { coverPicture } from "./scripts/cover_picture.ts";
 import { firstFrame } from "./scripts/first_frame.ts";
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
@@ -75,13 +79,14 @@ const proxy = demoStation
     }
   : undefined;
 const port = Number(process.env.PORT) || 5173;
+const nowPlayingUrl = nowPlayingAddress(process.env.NOW_PLAYING_URL);
 const base = "/";
 
 export default defineConfig({
   base,
   define: {
     "import.meta.env.STREAM_URL": JSON.stringify(process.env.STREAM_URL ?? ""),
-    "import.meta.env.NOW_PLAYING_URL": JSON.stringify(process.env.NOW_PLAYING_URL ?? ""),
+    "import.meta.env.NOW_PLAYING_URL": JSON.stringify(nowPlayingUrl),
     "import.meta.env.STREAM_REDIRECT_ORIGINS": JSON.stringify(process.env.STREAM_REDIRECT_ORIGINS ?? ""),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
@@ -98,7 +103,7 @@ export default defineConfig({
     preloadEngine(),
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
-      nowPlayingUrl: process.env.NOW_PLAYING_URL ?? "",
+      nowPlayingUrl,
       artworkUrls: artworkOrigins,
       streamRedirectOrigins: streamRedirectOrigins(process.env.STREAM_REDIRECT_ORIGINS),
     }),

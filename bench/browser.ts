@@ -21,13 +21,21 @@ export interface BenchBrowser {
  * Starts Chromium headless. Every address beyond loopback goes to the proxy of `chromiumFlags`, which
  * is not there, unless `outsideProxy` (host:port, on loopback) names one that the bench runs itself.
  */
-export async function startBrowser({ outsideProxy }: { outsideProxy?: string } = {}): Promise<BenchBrowser> {
+export async function startBrowser({
+  outsideProxy,
+  flags = [],
+}: {
+  outsideProxy?: string;
+  /** More of Chromium's switches. */
+  flags?: readonly string[];
+} = {}): Promise<BenchBrowser> {
   const profile = mkdtempSync(join(tmpdir(), "bench-chromium-"));
   const child = spawn(
     findChromium(),
     [
       ...chromiumFlags.filter((flag) => !outsideProxy || !flag.startsWith("--proxy-server=")),
       ...(outsideProxy ? [`--proxy-server=${outsideProxy}`] : []),
+      ...flags,
       "--headless",
       "--remote-debugging-port=0",
       `--user-data-dir=${profile}`,

@@ -1,4 +1,5 @@
 import type { Browser } from "playwright-core";
+import { streamPath } from "../demo-station/station.mjs";
 import { mobilePage } from "./cold_start";
 import type { Site } from "./serve";
 import { median, within } from "./stats";
@@ -11,6 +12,13 @@ export interface CheapPhoneLoad {
   firstContentfulPaintMs: number;
   /** From navigation start until the stream itself sounds; null when the press brought no sound. */
   openToSoundMs: number | null;
+  /**
+   * Bytes as sent (headers and encoded bodies) of the page and of every request but the stream's
+   * that began before the sound did, counted whole even if they ended after it; null without sound.
+   */
+  bytesBeforeSound: number | null;
+  /** Whether a service worker was registered by then: its precache is not in the page's figures. */
+  workerBeforeSound: boolean;
 }
 
 export interface CheapPhoneSide {
@@ -19,6 +27,10 @@ export interface CheapPhoneSide {
   openToSoundMs: number;
   /** Presses on a Play button that showed and brought no sound. */
   lostPresses: number;
+  /** Median of the loads that sounded. */
+  bytesBeforeSound: number;
+  /** Loads in which a worker was registered before the sound. */
+  workersBeforeSound: number;
 }
 
 export interface CheapPhonePairs {
@@ -31,6 +43,7 @@ export interface CheapPhonePairs {
 interface Heard {
   fcp: number | null;
   soundAt: number | null;
+  workerBeforeSound: boolean;
 }
 
 /**
@@ -39,7 +52,7 @@ interface Heard {
  * loop), measured from a new source's start.
  */
 function listenForSound(): void {
-  const heard: Heard = { fcp: null, soundAt: null };
+  const heard: Heard = { fcp: null, soundAt: null, workerBeforeSound: false };
   (window as unknown as { __cheapPhone: Heard }).__cheapPhone = heard;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === "first-contentful-paint") heard.fcp = entry.startTime;
@@ -58,6 +71,12 @@ function listenForSound(): void {
             sourceFrom = audio.currentTime;
           } else if (audio.currentTime > sourceFrom && !audio.paused) {
             heard.soundAt = performance.now();
+            navigator.serviceWorker
+              ?.getRegistration()
+              .then((registration) => {
+                heard.workerBeforeSound = registration !== undefined;
+              })
+              .catch(() => {});
             return;
           }
         }
@@ -84,9 +103,24 @@ async function coldLoad(browser: Browser, url: string): Promise<CheapPhoneLoad> 
       () => true,
       () => false,
     );
-    const { fcp, soundAt } = await heard();
+    const { fcp, soundAt, workerBeforeSound } = await heard();
     if (fcp === null) throw new Error(`${url} reported no first contentful paint.`);
-    return { firstContentfulPaintMs: fcp, openToSoundMs: sounded ? soundAt : null };
+    const bytesBeforeSound =
+      sounded && soundAt !== null
+        ? await page.evaluate(
+            ({ before, stream }) =>
+              [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")]
+                .filter((entry) => entry.startTime < before && !new URL(entry.name).pathname.startsWith(stream))
+                .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+            { before: soundAt, stream: streamPath.slice(0, -1) },
+          )
+        : null;
+    return {
+      firstContentfulPaintMs: fcp,
+      openToSoundMs: sounded ? soundAt : null,
+      bytesBeforeSound,
+      workerBeforeSound,
+    };
   } finally {
     await context.close();
   }
@@ -99,6 +133,11 @@ function side(loads: CheapPhoneLoad[]): CheapPhoneSide {
     firstContentfulPaintMs: median(loads.map((load) => load.firstContentfulPaintMs)),
     openToSoundMs: sounded.length > 0 ? median(sounded) : Number.POSITIVE_INFINITY,
     lostPresses: loads.length - sounded.length,
+    bytesBeforeSound:
+      sounded.length > 0
+        ? median(loads.flatMap((load) => (load.bytesBeforeSound === null ? [] : [load.bytesBeforeSound])))
+        : Number.POSITIVE_INFINITY,
+    workersBeforeSound: loads.filter((load) => load.workerBeforeSound).length,
   };
 }
 

@@ -69,7 +69,7 @@ export interface RelayTree {
  */
 export const relayRetrySeconds = 2;
 
-function hasCommand(name: string): boolean {
+export function hasCommand(name: string): boolean {
   try {
     execFileSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" });
     return true;

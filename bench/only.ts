@@ -8,6 +8,7 @@ export const measurements = [
   "held-pause",
   "playing-cost",
   "drops",
+  "deployed",
 ] as const;
 
 export type Measurement = (typeof measurements)[number];

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { streamPath } from "../demo-station/station.mjs";
 import { startBrowser } from "./browser";
 import { type ProcessKind, processKinds } from "./process_cpu";
 import { median, within } from "./stats";
@@ -15,6 +16,10 @@ export interface PlayingCost {
   /** The page's JS heap after a full collection, bytes, when the sound started and at the end. */
   heapAtStartBytes: number;
   heapAfterBytes: number;
+  /** The stream's bytes as received (ICY titles and headers among them) over the playing time, per hour. */
+  streamBytesPerHour: number;
+  /** The stream's own rate as its server names it (icy-br), bytes per hour. */
+  streamRateBytesPerHour: number;
 }
 
 export interface PlayingPair {
@@ -43,6 +48,23 @@ function audioTime(page: Page): Promise<number> {
   return page.evaluate(() => (document.querySelector("audio") as HTMLAudioElement).currentTime);
 }
 
+/** Counts what arrives on every request for the stream, and the bitrate that its answer names. */
+function streamBytes(cdp: CDPSession): { readonly bytes: number; readonly kbps: number } {
+  const requests = new Set<string>();
+  const counted = { bytes: 0, kbps: 0 };
+  cdp.on("Network.responseReceived", ({ requestId, response }) => {
+    if (!new URL(response.url).pathname.startsWith(streamPath)) return;
+    requests.add(requestId);
+    const named = Object.entries(response.headers).find(([name]) => name.toLowerCase() === "icy-br")?.[1];
+    if (named) counted.kbps = Number(named);
+    counted.bytes += response.encodedDataLength;
+  });
+  cdp.on("Network.dataReceived", ({ requestId, encodedDataLength }) => {
+    if (requests.has(requestId)) counted.bytes += encodedDataLength;
+  });
+  return counted;
+}
+
 /** Plays `url` for the playing time in a browser of its own, so no other page's work is counted. */
 async function playingCost(url: string): Promise<PlayingCost> {
   const chromium = await startBrowser();
@@ -50,6 +72,8 @@ async function playingCost(url: string): Promise<PlayingCost> {
     const page = await chromium.browser.contexts()[0]?.newPage();
     if (!page) throw new Error("The browser has no default context.");
     const cdp = await page.context().newCDPSession(page);
+    const stream = streamBytes(cdp);
+    await cdp.send("Network.enable");
     await page.goto(url);
     await page.waitForLoadState("networkidle");
     await page.getByRole("button", { name: "Play" }).click();
@@ -64,7 +88,10 @@ async function playingCost(url: string): Promise<PlayingCost> {
     const heapAtStartBytes = await heapBytes(cdp);
     const audioFrom = await audioTime(page);
     const cpuFrom = chromium.cpuMs();
+    const bytesFrom = stream.bytes;
+    const timeFrom = performance.now();
     await new Promise((resolve) => setTimeout(resolve, playingSeconds * 1000));
+    const streamBytesPerHour = ((stream.bytes - bytesFrom) / (performance.now() - timeFrom)) * 3_600_000;
     const cpuTo = chromium.cpuMs();
     const cpuMs = cpuTo.totalMs - cpuFrom.totalMs;
     const cpuByKindMs = Object.fromEntries(
@@ -74,7 +101,16 @@ async function playingCost(url: string): Promise<PlayingCost> {
     if (audioSeconds < playingSeconds * 0.9) {
       throw new Error(`${url} played only ${audioSeconds.toFixed(1)} s of ${playingSeconds} s.`);
     }
-    return { cpuMs, cpuByKindMs, audioSeconds, heapAtStartBytes, heapAfterBytes: await heapBytes(cdp) };
+    if (!stream.kbps) throw new Error(`${url}: the stream named no bitrate (icy-br).`);
+    return {
+      cpuMs,
+      cpuByKindMs,
+      audioSeconds,
+      heapAtStartBytes,
+      heapAfterBytes: await heapBytes(cdp),
+      streamBytesPerHour,
+      streamRateBytesPerHour: (stream.kbps * 1000 * 3600) / 8,
+    };
   } finally {
     await chromium.close();
   }

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { findChromium } from "../e2e/chromium";
@@ -7,6 +7,7 @@ import { startBrowser } from "./browser";
 import { measureBundle, scriptBeforeAppRuns } from "./bundle";
 import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
 import { type ColdStarts, measureColdStart, mobileProfile } from "./cold_start";
+import { ensureNginx, guideFile, startGuideSite } from "./deployed";
 import {
   type DropCase,
   dropsBrowsers,
@@ -52,6 +53,8 @@ const entryBudgetBytes = 24_600;
 /** How much later than the bare page the app may sound once the stream's first byte is in. */
 const afterFirstByteAllowanceMs = 20;
 const heapBudgetBytes = 10_000_000;
+/** What the first open may fetch before its sound: the page, its start and the stream's player. */
+const firstOpenBudgetBytes = 150_000;
 
 const step = (text: string) => console.error(`bench: ${text}`);
 
@@ -63,6 +66,7 @@ if (partial) step(`BENCH_ONLY: ${[...chosen].join(", ")}; the other rows are ski
 
 // The drops start Icecasts of their own: one for each engine, and relay trees.
 if (needsIcecast || runs("drops")) ensureIcecastAndFfmpeg(step);
+if (runs("deployed")) ensureNginx(step);
 const server = await serveBench(step, needsIcecast);
 const holdingProxy = await startHoldingProxy();
 try {
@@ -103,6 +107,30 @@ try {
   } finally {
     await heldBrowser.close();
     await shared.close();
+  }
+  let deployed: Record<"http2" | "http1", CheapPhonePairs> | undefined;
+  if (runs("deployed")) {
+    const guide = readFileSync(guideFile, "utf8");
+    // The certificate is made for the run; nothing else is taken on trust.
+    const browser = await startBrowser({ flags: ["--ignore-certificate-errors"] });
+    try {
+      const found: Partial<Record<"http2" | "http1", CheapPhonePairs>> = {};
+      for (const [name, protocol] of [
+        ["http2", "h2"],
+        ["http1", "http/1.1"],
+      ] as const) {
+        step(`deployed by the guide's nginx site over ${protocol}: ${cheapPhonePairs} cold loads of app and bare page`);
+        const site = await startGuideSite({ guide, root: outDir, station: server.demoStationUrl, protocol });
+        try {
+          found[name] = await measureCheapPhone(browser.browser, site, cheapPhonePairs);
+        } finally {
+          await site.close();
+        }
+      }
+      deployed = found as Record<"http2" | "http1", CheapPhonePairs>;
+    } finally {
+      await browser.close();
+    }
   }
   let lighthouse: { refused: LighthouseResult; held: LighthouseResult } | undefined;
   if (runs("lighthouse")) {
@@ -164,6 +192,36 @@ try {
       value: `${found.app.lostPresses} / ${found.bare.lostPresses} of ${cheapPhonePairs}`,
       met: found.app.lostPresses === 0,
     })),
+    judged(
+      "Cheap phone, cold: first open's bytes before the sound (app / bare)",
+      `≤ ${kB(firstOpenBudgetBytes)}, no worker`,
+      cheapPhone,
+      (found) => ({
+        value: `${kB(found.app.bytesBeforeSound)} / ${kB(found.bare.bytesBeforeSound)}${found.app.workersBeforeSound > 0 ? ` (a worker in ${found.app.workersBeforeSound})` : ""}`,
+        ratio: found.app.bytesBeforeSound / firstOpenBudgetBytes,
+        limit: 1,
+        met: found.app.bytesBeforeSound <= firstOpenBudgetBytes && found.app.workersBeforeSound === 0,
+      }),
+    ),
+    ...(["http2", "http1"] as const).map((name) =>
+      judged(
+        `Deployed by the guide (nginx, TLS, ${name === "http2" ? "HTTP/2" : "HTTP/1.1"}), cheap phone, cold: open to sound (app / bare)`,
+        name === "http2" ? "≤ 1.05 × the best deployment" : "",
+        deployed,
+        (found) => {
+          const best = Math.min(
+            found.http2.app.openToSoundMs,
+            found.http1.app.openToSoundMs,
+            cheapPhone?.app.openToSoundMs ?? Number.POSITIVE_INFINITY,
+          );
+          const side = found[name];
+          return {
+            value: `${ms(side.app.openToSoundMs)} / ${ms(side.bare.openToSoundMs)} (${kB(side.app.bytesBeforeSound)} before the sound)`,
+            ...(name === "http2" ? { ratio: side.app.openToSoundMs / best, limit: 1.05 } : {}),
+          };
+        },
+      ),
+    ),
     judged("Cold start, tag refused: player's first frame", "", coldStart, (found) => ({
       value: ms(found.refused.firstFrameMs),
     })),
@@ -249,6 +307,16 @@ try {
         limit: 1.15,
       }),
     ),
+    judged(
+      `Stream per hour, Media Source path, ${playingSeconds} s of sound (app / bare / the stream's own rate)`,
+      "≤ 1.02 × the stream's rate",
+      playing,
+      (found) => ({
+        value: `${MB(found.app.streamBytesPerHour)} / ${MB(found.bare.streamBytesPerHour)} / ${MB(found.app.streamRateBytesPerHour)}`,
+        ratio: found.app.streamBytesPerHour / found.app.streamRateBytesPerHour,
+        limit: 1.02,
+      }),
+    ),
     judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(heapBudgetBytes)}`, playing, (found) => ({
       value: MB(found.app.heapAfterBytes),
       ratio: found.app.heapAfterBytes / heapBudgetBytes,
@@ -285,6 +353,13 @@ try {
           ...cheapPhone,
         },
         entryBytes,
+        deployed: deployed && {
+          pairs: cheapPhonePairs,
+          profile: mobileProfile,
+          server: spawnSync("nginx", ["-v"], { encoding: "utf8" }).stderr.trim(),
+          site: "docs/deploying.md, as written",
+          ...deployed,
+        },
         lighthouseMobile: lighthouse,
         pressToSound: pressToSound && { runs: pressRuns, throttling: "none", ...pressToSound },
         resumeAfterPause: resume && {

@@ -35,6 +35,8 @@ export interface Site {
 export interface BenchServer {
   /** The demo station with Icecast's burst. */
   readonly demo: Site;
+  /** That station's own address, for a server of another kind in front of it. */
+  readonly demoStationUrl: string;
   /** The demo station with the short burst it had before. */
   readonly shortBurst: Site;
   /** Debian's Icecast, fed by ffmpeg; absent when the run asked for no measurement that needs it. */
@@ -120,6 +122,7 @@ export async function serveBench(log: (text: string) => void, withIcecast: boole
     await icecast?.burstReady;
     return {
       demo: demo.site,
+      demoStationUrl: stations[0]?.url ?? "",
       shortBurst: short.site,
       icecast: icecast && real ? { ...real.site, server: icecast } : undefined,
       close,

@@ -8,7 +8,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { stationDescription, stationName } from "../src/station_identity";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
-import { artifacts, drawerEntry, heading, menu, openApp, policyViolations, station } from "./helpers";
+import {
+  artifacts,
+  drawerEntry,
+  expectSoundAdvancing,
+  heading,
+  menu,
+  openApp,
+  policyViolations,
+  station,
+} from "./helpers";
 
 const { appUrl, stationUrl } = await stationForFile();
 const appDir = inject("appDir");
@@ -22,8 +31,14 @@ const hasWaitingVersion = (page: Page) =>
 const mainScript = (page: Page) =>
   page.locator('script[type="module"]').evaluate((script: HTMLScriptElement) => new URL(script.src).pathname);
 
-/** Waits until the worker that the first load registered is active; it does not take that page over. */
+/**
+ * Plays until the worker that the first load registers, once the sound has started, is active, then
+ * pauses; the worker does not take that page over.
+ */
 async function installed(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Play" }).click();
+  await expectSoundAdvancing(page, { seconds: 0 });
+  await page.getByRole("button", { name: "Pause" }).click();
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
       timeout: 15_000,
@@ -96,7 +111,7 @@ describe("the installable app", () => {
         src: await page.locator('link[rel="apple-touch-icon"]').evaluate((link: HTMLLinkElement) => link.href),
         sizes: "180x180",
       },
-      { src: await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href), sizes: "192x192" },
+      { src: await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href), sizes: "48x48" },
     ];
     const loaded = await page.evaluate(
       (all) =>
@@ -295,6 +310,34 @@ describe("a new version", () => {
     expect(await isControlled(next)).toBe(true);
     expect(await hasWaitingVersion(next)).toBe(false);
     await next.getByRole("button", { name: "Play" }).waitFor();
+    await context.close();
+  });
+
+  it("an app kept open takes the waiting version once the radio is off and the app out of sight", async () => {
+    const first = join(root, "first");
+    const second = join(root, "second");
+    deploy(first);
+    const url = server?.resolvedUrls?.local[0] ?? "";
+    const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    await installed(page);
+    await page.reload();
+    const firstScript = await mainScript(page);
+    deploy(second);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => hasWaitingVersion(page), { timeout: 15_000 }).toBe(true);
+
+    // In sight, it stays as it is; a headless page is never hidden, so the page is told it is.
+    await page.waitForTimeout(2000);
+    expect(await mainScript(page)).toBe(firstScript);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(() => mainScript(page).catch(() => ""), { timeout: 15_000 }).not.toBe(firstScript);
+    expect(await isControlled(page)).toBe(true);
+    expect(await hasWaitingVersion(page)).toBe(false);
     await context.close();
   });
 });

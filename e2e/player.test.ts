@@ -47,7 +47,7 @@ describe("the player screen", () => {
     await page.close();
   });
 
-  it("asks for the playback engine from the page itself, and for the timer screen only after the first frame", async () => {
+  it("asks for the playback engine from the page itself, and for the timer screen only once the sound has started", async () => {
     const page = await openApp(browser(), appUrl);
     const chunk = (name: string) =>
       page.evaluate(
@@ -59,6 +59,11 @@ describe("the player screen", () => {
         `/${name}-[\\w-]+\\.js$`,
       );
     await expect.poll(async () => (await chunk("icecast_playback"))?.startTime).toBeGreaterThan(0);
+    // What comes later waits for the sound (or for a listener who leaves Play alone for long).
+    await nothingHappensFor(page, 2000);
+    expect(await chunk("timer_view")).toBeUndefined();
+    await playButton(page).click();
+    await expectSoundAdvancing(page, { seconds: 0 });
     await expect.poll(async () => (await chunk("timer_view"))?.startTime).toBeGreaterThan(0);
     // The page's head names the stream player with its engine, so that it comes beside the app's script.
     const preloaded = await page.evaluate(

@@ -58,7 +58,7 @@ function secondsOf(text: string | null): number {
 }
 
 describe("the sleep timer", () => {
-  it("comes in a chunk of its own, fetched while the player screen is idle", async () => {
+  it("comes in a chunk of its own, fetched once the sound has started", async () => {
     const page = await browser().newPage({ viewport: { width: 400, height: 800 } });
     const scripts: string[] = [];
     page.on("request", (request) => {
@@ -66,6 +66,7 @@ describe("the sleep timer", () => {
     });
     await page.goto(appUrl);
     await page.getByRole("heading", { name: "Radio Halvora" }).waitFor();
+    await page.getByRole("button", { name: "Play" }).click();
     await expect.poll(() => scripts.some((path) => /\/timer_view-[\w-]+\.js$/.test(path))).toBe(true);
     expect(scripts[0]).toMatch(/\/index-[\w-]+\.js$/);
     await page.close();

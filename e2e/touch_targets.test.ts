@@ -111,7 +111,8 @@ const screens: Screen[] = [
     open: async (page) => {
       await openDrawer(page);
       await drawerEntry(page, "About Us").click();
-      await expect.poll(() => heading(page)).toBe("About Us");
+      // The screen itself, not the frame that stands while its code comes.
+      await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
     },
     controls: (page) => [button(page, "Back")],
   },

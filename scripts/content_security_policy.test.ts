@@ -1,6 +1,11 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, contentSecurityPolicyMeta, streamRedirectOrigins } from "./content_security_policy";
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyMeta,
+  nowPlayingAddress,
+  streamRedirectOrigins,
+} from "./content_security_policy";
 import { earlyPressScript, scriptHash } from "./early_press";
 
 const directives = (policy: string) =>
@@ -165,4 +170,23 @@ describe("contentSecurityPolicyMeta", () => {
     );
     expect(() => transform("<head></head>")).toThrow(/charset/);
   });
+});
+
+describe("nowPlayingAddress", () => {
+  it.each([
+    ["", ""],
+    ["https://api.example.org/now?station=1", "https://api.example.org/now?station=1"],
+    ["http://127.0.0.1:8000/now-playing.json", "http://127.0.0.1:8000/now-playing.json"],
+    ["/now-playing.json", "/now-playing.json"],
+    ["/api/now?station=1", "/api/now?station=1"],
+  ])("takes %j", (setting, address) => {
+    expect(nowPlayingAddress(setting)).toBe(address);
+  });
+
+  it.each(["now-playing.json", "./now.json", "//api.example.org/now", "ftp://example.org/now", "javascript:alert(1)"])(
+    "refuses %j, saying what to write",
+    (setting) => {
+      expect(() => nowPlayingAddress(setting)).toThrow(/NOW_PLAYING_URL: .* write https:\/\/.*\/now-playing\.json/);
+    },
+  );
 });

@@ -37,6 +37,22 @@ export function streamRedirectOrigins(setting: string | undefined): string[] {
   });
 }
 
+/**
+ * NOW_PLAYING_URL as the app polls it: an absolute http(s) address, or a path from the root of the
+ * app's own origin ("/now-playing.json"), which the app takes against the page's origin. Anything
+ * else would fail at every poll, so the build refuses it and says what to write.
+ */
+export function nowPlayingAddress(setting: string | undefined): string {
+  if (!setting) return "";
+  if (setting.startsWith("/") && !setting.startsWith("//") && URL.canParse(setting, "https://app.invalid"))
+    return setting;
+  const url = URL.canParse(setting) ? new URL(setting) : undefined;
+  if (url && (url.protocol === "https:" || url.protocol === "http:")) return setting;
+  throw new Error(
+    `NOW_PLAYING_URL: "${setting}" is neither an http(s) address nor a path on the app's origin; write https://api.example.com/now-playing.json, or /now-playing.json for the app's own host.`,
+  );
+}
+
 /** The origin of an absolute web address; a relative one is on the app's own origin, so none. */
 function originOf(address: string): string[] {
   if (!URL.canParse(address)) return [];

@@ -64,12 +64,15 @@ export function appRoutePattern(base: string, routes: readonly string[]): RegExp
 /**
  * The web app manifest and the service worker that makes the app start without a network.
  *
- * The worker precaches the app shell, the pictures, the font and the texts, and answers the app's
- * routes (`routes`, as in main.tsx) with the precached index.html. The stream, the now-playing
- * endpoint, the covers and the ad tag match none of its routes: they always go to the network and
- * are never cached. A new version installs in the background and waits until every window of the
- * old one has closed: it takes over at the next launch, and a run never mixes the files of two
- * versions.
+ * The worker precaches the app shell (the page, the scripts but the codecs, the styles, the fonts,
+ * the glyphs and the texts) and answers the app's routes (`routes`, as in main.tsx) with the
+ * precached index.html. The pictures are kept as they are first shown, so that a listener pays
+ * for the one cover size that the phone shows, not for all of them, and the install icons are
+ * left to the browser that installs. The stream, the now-playing endpoint, the covers and the ad
+ * tag match none of its routes: they always go to the network and are never cached. A new
+ * version installs in the background and waits until every window of the old one has closed, or
+ * until the app asks it to take over (main.tsx, at a moment that cuts no sound); a run never
+ * mixes the files of two versions.
  */
 export function installableApp({ base, routes }: { base: string; routes: readonly string[] }): Plugin[] {
   const decoderChunks = new Set<string>();
@@ -88,7 +91,7 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
       // The worker that ships, whatever NODE_ENV the build runs under (the browser tests run it under "test").
       mode: "production",
       registerType: "prompt",
-      // main.tsx registers the worker itself, once the first frame is painted.
+      // main.tsx registers the worker itself, once the sound has started.
       injectRegister: false,
       // The icons are among the files precached below.
       includeManifestIcons: false,
@@ -113,13 +116,22 @@ export function installableApp({ base, routes }: { base: string; routes: readonl
       workbox: {
         // Its map would name the temporary folder that the worker was built in.
         sourcemap: false,
-        globPatterns: ["**/*.{html,js,css,woff2,png,jpg,webp,svg,md}"],
+        globPatterns: ["**/*.{html,js,css,woff2,svg,md}"],
         manifestTransforms: [
           async (entries) => ({ manifest: entries.filter((entry) => !decoderChunks.has(entry.url)), warnings: [] }),
         ],
         navigateFallback: "index.html",
         navigateFallbackAllowlist: [appRoutePattern(base, routes)],
         runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.(?:png|jpg|webp)$/,
+            handler: "CacheFirst",
+            options: {
+              cacheName: "pictures",
+              expiration: { maxEntries: 32 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Hashed names: a file once fetched never changes.
             urlPattern: /\/assets\/[^/]+\.js$/,

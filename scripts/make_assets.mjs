@@ -153,7 +153,8 @@ try {
   await draw(logo, 55, 55, out("images/sidebar.png"), { type: "png" });
   await draw(powered, 284, 56, out("images/powered.png"), { type: "png" });
   mkdirSync(publicOut("icons"), { recursive: true });
-  for (const size of [192, 512]) {
+  // 48 for the page's own icon, which every browser fetches at the first open; 192 and 512 for installing.
+  for (const size of [48, 192, 512]) {
     await draw(appIcon(size), size, size, publicOut(`icons/icon-${size}.png`), { type: "png", scale: 1 });
   }
   await draw(appIcon(512, true), 512, 512, publicOut("icons/icon-maskable-512.png"), { type: "png", scale: 1 });

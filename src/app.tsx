@@ -6,7 +6,9 @@ import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { TimerViewModel } from "./screens/timer/timer_viewmodel";
 import { AdmobContext, type AdmobService } from "./services/admob_service";
 import { type ModelEntry, type Models, ModelsProvider, useHolder } from "./state/models";
+import type { PartRecovery } from "./state/part_recovery";
 import { DialogHost } from "./widgets/dialog";
+import { PartRecoveryContext } from "./widgets/lazy";
 import { NavigatorContext, ScreenDepthContext } from "./widgets/navigation_context";
 import type { Navigator } from "./widgets/navigator";
 import { PlatformContext } from "./widgets/platform_context";
@@ -46,12 +48,15 @@ export function App({
   navigator,
   platform,
   ads,
+  updates,
 }: {
   routes: Routes;
   models: Models;
   navigator: Navigator;
   platform: Platform;
   ads: AdmobService;
+  /** What a part that did not load shows, and the move to a newer version. */
+  updates: PartRecovery;
 }) {
   useHolder(navigator);
   const routeElements = useRef<HTMLElement[]>([]);
@@ -62,29 +67,31 @@ export function App({
     <PlatformContext.Provider value={platform}>
       <AdmobContext.Provider value={ads}>
         <ModelsProvider models={models}>
-          <NavigatorContext.Provider value={navigator}>
-            <SnackbarHost>
-              <DialogHost>
-                {navigator.stack.map((route, depth) => {
-                  const View = routes.get(route);
-                  return (
-                    // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
-                    <div
-                      key={`${depth}${route}`}
-                      ref={(element) => {
-                        if (element) routeElements.current[depth] = element;
-                      }}
-                      class="route"
-                      hidden={depth !== top}
-                      inert={depth !== top}
-                    >
-                      <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
-                    </div>
-                  );
-                })}
-              </DialogHost>
-            </SnackbarHost>
-          </NavigatorContext.Provider>
+          <PartRecoveryContext.Provider value={updates}>
+            <NavigatorContext.Provider value={navigator}>
+              <SnackbarHost>
+                <DialogHost>
+                  {navigator.stack.map((route, depth) => {
+                    const View = routes.get(route);
+                    return (
+                      // Screens under the top one stay mounted, as on a navigation stack, but out of reach.
+                      <div
+                        key={`${depth}${route}`}
+                        ref={(element) => {
+                          if (element) routeElements.current[depth] = element;
+                        }}
+                        class="route"
+                        hidden={depth !== top}
+                        inert={depth !== top}
+                      >
+                        <ScreenDepthContext.Provider value={depth}>{View && <View />}</ScreenDepthContext.Provider>
+                      </div>
+                    );
+                  })}
+                </DialogHost>
+              </SnackbarHost>
+            </NavigatorContext.Provider>
+          </PartRecoveryContext.Provider>
         </ModelsProvider>
       </AdmobContext.Provider>
     </PlatformContext.Provider>

@@ -4,6 +4,7 @@ import type { Platform } from "./platform/platform";
 import { routes as appRoutes } from "./routes";
 import { type NowPlayingDependencies, PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
+import { AppUpdateService } from "./services/app_update_service";
 import { MediaSessionService } from "./services/media_session_service";
 import { Disposables } from "./state/emitter";
 import { Models } from "./state/models";
@@ -25,6 +26,7 @@ export interface AppInstance {
   readonly player: PlayerViewModel;
   readonly models: Models;
   readonly navigator: Navigator;
+  readonly updates: AppUpdateService;
   /** The screen tree's root, to attach to the page. */
   readonly root: VNode;
   /**
@@ -60,7 +62,9 @@ export function createApp(
   const mediaSession = new MediaSessionService(player, platform.mediaControls);
   const models = new Models(appModels(player));
   const navigator = new Navigator([...routes.keys()], base);
+  const updates = new AppUpdateService(player, platform.appUpdate);
   teardown.add(
+    () => updates.dispose(),
     () => models.dispose(),
     () => mediaSession.dispose(),
     navigator.start(),
@@ -70,7 +74,8 @@ export function createApp(
     player,
     models,
     navigator,
-    root: <App routes={routes} models={models} navigator={navigator} platform={platform} ads={ads} />,
+    updates,
+    root: <App routes={routes} models={models} navigator={navigator} platform={platform} ads={ads} updates={updates} />,
     dispose: () => teardown.dispose(),
   };
 }

@@ -5,6 +5,7 @@ import { App, appModels } from "./app";
 import { routes } from "./routes";
 import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
+import { AppUpdateService } from "./services/app_update_service";
 import { Models } from "./state/models";
 import { stationName, streamMetadata, streamUrl } from "./station";
 import { Navigator } from "./widgets/navigator";
@@ -51,12 +52,16 @@ export async function renderFirstFrame(base: string): Promise<FirstFrame> {
   // Never started: the build has no window whose history it could follow.
   const navigator = new Navigator([...routes.keys()], base, {} as Window);
   const ads = new AdmobService(platform.adNetwork, platform.log);
+  const updates = new AppUpdateService(player, platform.appUpdate);
   const frame = () =>
-    renderToString(<App routes={routes} models={models} navigator={navigator} platform={platform} ads={ads} />);
+    renderToString(
+      <App routes={routes} models={models} navigator={navigator} platform={platform} ads={ads} updates={updates} />,
+    );
   const screen = frame();
   player.play();
   platform.streamPlayer.emitStatus("connecting");
   const pressedButton = elementAt(frame(), '<div class="control-button-frame">');
+  updates.dispose();
   models.dispose();
   return { screen, pressedButton, stream: { url: streamUrl, icy: streamMetadata === "icy" } };
 }

@@ -9,7 +9,7 @@ import { createBrowserPlatform } from "./platform/browser_platform";
 import { isAppleMobile } from "./platform/stream/apple_mobile";
 import { handOverStream } from "./platform/stream/early_stream";
 import { loadStreamPlayer } from "./platform/stream/engine";
-import { TimerRoute } from "./routes";
+import { preloadRoutes } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { MetadataService } from "./services/metadata_service";
 import { listen } from "./state/emitter";
@@ -26,6 +26,15 @@ import {
 import { LazySidebar } from "./widgets/screen";
 
 const firstPaintLimitMs = 2000;
+
+/** Every part that comes in a chunk of its own, fetched once start-up is over. */
+const latePart: [string, () => Promise<unknown>][] = [
+  ["Screens", preloadRoutes],
+  ["Drawer", LazySidebar.preload],
+  ["Policy dialog", () => import("./widgets/sidebar").then((module) => module.preloadPolicyDialog())],
+  ["Markdown renderer", () => import("./widgets/markdown").then((module) => module.preloadRenderer())],
+  ["Bounded fetch", () => import("./platform/bounded_fetch")],
+];
 
 /**
  * Once the first frame is on the screen, as the browser's paint timing reports it; a frame that
@@ -68,23 +77,31 @@ function whenIdle(task: () => void): void {
   });
 }
 
+/** How long a listener who has not pressed Play is left alone before the rest of the app comes. */
+const unpressedWaitMs = 30_000;
+
 /**
- * Now, or once the sound that the listener asked for has started (or failed): what start-up fetches
- * for later, the offline copy and the next screen, would share a slow network with the stream's
- * first bytes.
+ * Once the sound has started, or once the listener has gone a while without pressing Play and no
+ * press is starting: what start-up fetches for later, the offline copy and the other screens,
+ * would share a slow network with the stream's first bytes.
  */
-function whenNotStarting(player: PlayerViewModel, task: () => void): void {
+function whenSoundedOrLeftAlone(player: PlayerViewModel, task: () => void): void {
   const starting = () => player.isPlaying && (player.streamStatus === "idle" || player.streamStatus === "connecting");
-  if (!starting()) {
-    task();
-    return;
-  }
-  const listener = () => {
-    if (starting()) return;
-    player.removeListener(listener);
+  let waited = false;
+  let done = false;
+  const check = () => {
+    if (done || !(player.streamStatus === "playing" || (waited && !starting()))) return;
+    done = true;
+    clearTimeout(timer);
+    stopListening();
     task();
   };
-  player.addListener(listener);
+  const timer = setTimeout(() => {
+    waited = true;
+    check();
+  }, unpressedWaitMs);
+  const stopListening = player.addListener(check);
+  check();
 }
 
 async function main(): Promise<void> {
@@ -97,16 +114,20 @@ async function main(): Promise<void> {
     streamRedirects,
     defaultArtwork: lockScreenArtwork,
     appPackageId,
+    base: import.meta.env.BASE_URL,
+    // This module is the entry: its address is the script that the page of this version names.
+    entryUrl: import.meta.url,
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   listen(window, "unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
   // The page names the stream player's chunks, so they come with this one: asked for by the
   // platform's player at once, the engine is evaluated while start-up awaits.
   const engine = loadStreamPlayer();
-  // The now-playing endpoint's poller. On iPhone and iPad the element plays the stream alone and
-  // reads no titles: without an endpoint, they come from Icecast's own status of the mount.
+  // The now-playing endpoint's poller, a path on the app's own host taken against the page's origin.
+  // On iPhone and iPad the element plays the stream alone and reads no titles: without an endpoint,
+  // they come from Icecast's own status of the mount.
   const endpoint = nowPlayingUrl
-    ? { url: nowPlayingUrl, textKey: nowPlayingTextKey }
+    ? { url: new URL(nowPlayingUrl, location.origin).href, textKey: nowPlayingTextKey }
     : isAppleMobile()
       ? (({ url, mount }) => ({ url, textKey: "", icecastMount: mount }))(icecastStatusOf(streamUrl, document.baseURI))
       : null;
@@ -128,16 +149,25 @@ async function main(): Promise<void> {
   }
   // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
   render(app.root, document.getElementById("app") as HTMLElement);
-  // Idle again once the sound has started: the start's own work comes first.
+  // The dev server has no worker to register.
+  const register = () => !import.meta.hot && platform.appUpdate.register();
+  whenIdle(() => {
+    // A worker that serves the page is there already: the browser looks for its next version at
+    // each launch whatever the page does, and the app follows that version at once.
+    if (navigator.serviceWorker?.controller) register();
+  });
+  // Idle again once the sound has started: the start's own work comes first. Once here, the parts
+  // are the page's for its life, whatever a deployment then removes from the host.
   whenIdle(() =>
-    whenNotStarting(app.player, () =>
+    whenSoundedOrLeftAlone(app.player, () =>
       whenIdle(() => {
-        // Its registration, with the worker's library, comes in a chunk of its own.
-        import("./platform/service_worker")
-          .then(({ registerServiceWorker }) => registerServiceWorker(platform.log))
-          .catch((error: unknown) => platform.log.log(`Service worker not registered: ${String(error)}`));
-        TimerRoute.preload().catch((error: unknown) => platform.log.log(`Timer screen not loaded: ${String(error)}`));
-        LazySidebar.preload().catch((error: unknown) => platform.log.log(`Drawer not loaded: ${String(error)}`));
+        register();
+        for (const [name, part] of latePart) {
+          part().catch((error: unknown) => {
+            platform.log.log(`${name} not loaded: ${String(error)}`);
+            platform.appUpdate.partFailed();
+          });
+        }
       }),
     ),
   );

@@ -11,6 +11,7 @@ import { MediaSessionControls } from "./media_session_controls";
 import type { Platform } from "./platform";
 import { ScreenOrientationLock } from "./screen_orientation_lock";
 import { loadStreamPlayer } from "./stream/engine";
+import { WebAppUpdate } from "./web_app_update";
 import { WebAppWindow } from "./web_app_window";
 import { WebClipboard } from "./web_clipboard";
 import { WebShareSheet } from "./web_share_sheet";
@@ -26,6 +27,10 @@ export interface BrowserPlatformSettings {
   /** The station's picture for the lock screen while the stream names none. */
   defaultArtwork: { src: string; sizes: string; type: string }[];
   appPackageId: string;
+  /** The path the app is served under. */
+  base: string;
+  /** The address of the running entry script. */
+  entryUrl: string;
 }
 
 export function createBrowserPlatform({
@@ -34,7 +39,9 @@ export function createBrowserPlatform({
   streamRedirects,
   defaultArtwork,
   appPackageId,
-}: BrowserPlatformSettings): Platform {
+  base,
+  entryUrl,
+}: BrowserPlatformSettings): Platform & { appUpdate: WebAppUpdate } {
   // The page's own element, the one output that tools and tests find: a press on the drawn page has
   // played it within the tap already, which Safari asks of every element that is to sound later.
   const audio = document.getElementById("stream-audio");
@@ -43,7 +50,15 @@ export function createBrowserPlatform({
   const urlOpener = new WebUrlOpener(window, log);
   // One lane for the stream's covers and the now-playing thumbnails: a newer picture cancels the older.
   // Its checks come in a chunk of their own, fetched by the first picture: the first frame has none.
-  const lane = loadOnce(async () => new (await import("./bounded_fetch")).PictureFetch());
+  const appUpdate = new WebAppUpdate(base, entryUrl, log);
+  // The polls and the covers need it; one whose chunk has gone from the host asks what became of it.
+  const boundedFetch = loadOnce(() =>
+    import("./bounded_fetch").catch((error: unknown) => {
+      appUpdate.partFailed();
+      throw error;
+    }),
+  );
+  const lane = loadOnce(async () => new (await boundedFetch()).PictureFetch());
   const pictures: Pick<PictureFetch, "fetch"> = { fetch: async (url) => (await lane()).fetch(url) };
   return {
     streamPlayer: new DeferredStreamPlayer(async () => {
@@ -63,7 +78,8 @@ export function createBrowserPlatform({
     appWindow: new WebAppWindow(),
     assets: new FetchAssetStore(files),
     log,
-    http: new FetchHttpClient(pictures),
+    http: new FetchHttpClient(pictures, boundedFetch),
+    appUpdate,
     // Banners through Google Publisher Tag, whose code waits in a chunk of its own as the tag does on its host.
     adNetwork: new DeferredAdNetwork(async () => new (await import("./gpt_ad_network")).GptAdNetwork()),
     urlOpener,

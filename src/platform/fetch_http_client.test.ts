@@ -11,6 +11,7 @@ function clientOf(chunks: () => Iterator<Uint8Array>, headers: Record<string, st
   const seen = { requests: [] as RequestInit[], bytesRead: 0, released: false };
   const client = new FetchHttpClient(
     { fetch: () => Promise.reject(new Error("no pictures here")) },
+    () => import("./bounded_fetch"),
     async (_, init) => {
       seen.requests.push(init ?? {});
       const left = chunks();

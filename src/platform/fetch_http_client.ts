@@ -1,10 +1,12 @@
-import type { PictureFetch } from "./bounded_fetch";
+import type * as BoundedFetch from "./bounded_fetch";
 import type { HttpClient, HttpResponse, RequestLimits } from "./http_client";
 
 /** HTTP through the browser's fetch; cross-origin answers are readable only with CORS. */
 export class FetchHttpClient implements HttpClient {
   constructor(
-    private readonly _pictures: Pick<PictureFetch, "fetch">,
+    private readonly _pictures: Pick<BoundedFetch.PictureFetch, "fetch">,
+    /** The bounded read comes with the picture checks, in a chunk the first frame does without. */
+    private readonly _boundedFetch: () => Promise<typeof BoundedFetch>,
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
@@ -15,12 +17,11 @@ export class FetchHttpClient implements HttpClient {
     if (signal?.aborted) abort();
     signal?.addEventListener("abort", abort, { once: true });
     try {
-      // The bounded read comes with the picture checks, in a chunk the first frame does without.
       // Asked of the server every time, never answered from the cache unasked, and conditionally
       // where the cache holds an answer with a validator: an unchanged one comes as a 304 without a body.
       const [response, { readAtMost }] = await Promise.all([
         this._fetch(url, { signal: controller.signal, cache: "no-cache" }),
-        import("./bounded_fetch"),
+        this._boundedFetch(),
       ]);
       const bytes = await readAtMost(response, maxBytes);
       return { status: response.status, body: new Blob([bytes], { type: response.headers.get("content-type") ?? "" }) };

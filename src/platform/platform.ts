@@ -1,4 +1,5 @@
 import type { AdNetwork } from "./ad_network";
+import type { AppUpdate } from "./app_update";
 import type { AppWindow } from "./app_window";
 import type { AssetStore } from "./asset_store";
 import type { Clipboard } from "./clipboard";
@@ -28,4 +29,5 @@ export interface Platform {
   clipboard: Clipboard;
   /** One object for the whole run: the drawer's Rate Us entry takes it as its store-review service. */
   storeListing: StoreListing;
+  appUpdate: AppUpdate;
 }

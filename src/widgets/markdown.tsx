@@ -19,6 +19,8 @@ const loadRenderer = loadOnce(() =>
   }),
 );
 
+export const preloadRenderer = () => loadRenderer();
+
 /** The texts that have arrived, by their read, so that a later showing draws them at once. */
 const arrived = new WeakMap<Promise<string>, string>();
 

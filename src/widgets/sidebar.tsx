@@ -1,4 +1,5 @@
 import "./sidebar.css";
+import type { ComponentChildren } from "preact";
 import descriptionIcon from "../assets/glyphs/material-symbols/outlined/description.svg?raw";
 import groupIcon from "../assets/glyphs/material-symbols/outlined/group.svg?raw";
 import mailIcon from "../assets/glyphs/material-symbols/outlined/mail.svg?raw";
@@ -19,14 +20,36 @@ import {
 } from "../station";
 import { black } from "../theme/palette";
 import { useCopyText } from "./copy_text";
-import { useShowDialog } from "./dialog";
+import { useCloseDialog, useShowDialog } from "./dialog";
 import { useCloseDrawer } from "./drawer";
 import { Icon } from "./icon";
 import { lazyComponent } from "./lazy";
+import { ModalDialog } from "./modal_dialog";
 import { useNavigator } from "./navigation_context";
 import { usePlatform } from "./platform_context";
 
-const MarkdownDialog = lazyComponent(() => import("./markdown_dialog").then((module) => module.MarkdownDialog));
+const MarkdownDialog = lazyComponent(
+  () => import("./markdown_dialog").then((module) => module.MarkdownDialog),
+  // The dialog shows once its code is in, as quick a wait as the text's own; if it cannot come, with what to do.
+  (content: ComponentChildren, failed) => failed && <_PolicyFrame>{content}</_PolicyFrame>,
+);
+
+export const preloadPolicyDialog = () => MarkdownDialog.preload();
+
+/** The policy dialog when its code cannot come: the dialog with its Close. */
+function _PolicyFrame({ children }: { children: ComponentChildren }) {
+  const close = useCloseDialog();
+  return (
+    <ModalDialog class="markdown-dialog" label="Privacy policy">
+      {children}
+      <div class="dialog-actions">
+        <button type="button" class="text-button" onClick={close}>
+          Close
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}
 
 /** A mail link from its parts, the query percent-encoded as URIs require ("Radio Halvora" -> "Radio%20Halvora"). */
 export function mailUri(address: string, query: string): string {

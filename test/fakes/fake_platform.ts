@@ -1,3 +1,4 @@
+import type { AppUpdate, VersionStatus } from "../../src/platform/app_update";
 import type { AppWindow, MinimiseOutcome } from "../../src/platform/app_window";
 import type { AssetStore } from "../../src/platform/asset_store";
 import type { Clipboard } from "../../src/platform/clipboard";
@@ -7,6 +8,7 @@ import type { Platform } from "../../src/platform/platform";
 import type { ShareOutcome, ShareSheet } from "../../src/platform/share_sheet";
 import type { StoreListing } from "../../src/platform/store_listing";
 import type { LaunchMode, UrlOpener } from "../../src/platform/url_opener";
+import { Emitter, type Unsubscribe } from "../../src/state/emitter";
 import { FakeAdNetwork } from "./fake_ad_network";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeMediaControls } from "./fake_media_controls";
@@ -113,6 +115,34 @@ export class FakeStoreListing implements StoreListing {
   }
 }
 
+/** The host's versions as a test sets them: `hostStatus` is what the next failed part finds. */
+export class FakeAppUpdate implements AppUpdate {
+  status: VersionStatus = "current";
+  shown = true;
+  hostStatus: VersionStatus = "current";
+  taken = 0;
+  private readonly _changes = new Emitter<void>();
+
+  onChange(listener: () => void): Unsubscribe {
+    return this._changes.on(listener);
+  }
+
+  async partFailed(): Promise<VersionStatus> {
+    await Promise.resolve();
+    if (this.hostStatus === "replaced") this.set({ status: "replaced" });
+    return this.status;
+  }
+
+  takeNewVersion(): void {
+    this.taken++;
+  }
+
+  set(change: { status?: VersionStatus; shown?: boolean }): void {
+    Object.assign(this, change);
+    this._changes.emit();
+  }
+}
+
 export interface FakePlatform extends Platform {
   streamPlayer: FakeStreamPlayer;
   mediaVolume: FakeMediaVolume;
@@ -127,6 +157,7 @@ export interface FakePlatform extends Platform {
   shareSheet: FakeShareSheet;
   clipboard: FakeClipboard;
   storeListing: FakeStoreListing;
+  appUpdate: FakeAppUpdate;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -144,5 +175,6 @@ export function fakePlatform(): FakePlatform {
     shareSheet: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     storeListing: new FakeStoreListing(),
+    appUpdate: new FakeAppUpdate(),
   };
 }

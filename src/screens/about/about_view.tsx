@@ -2,25 +2,21 @@ import "./about.css";
 import { packagedAssets, stationName, stationTagline, stationTaglineLanguage } from "../../station";
 import { AppTheme } from "../../theme/app_theme";
 import { MarkdownText } from "../../widgets/markdown";
-import { Screen } from "../../widgets/screen";
 
-/** The About Us screen: the station's profile and its description, inset by 8 % of the width. */
+/**
+ * The About Us screen's content: the station's profile and its description, inset by 8 % of the
+ * width. Its frame, `Screen` with the title "About Us", is the route's (routes.tsx), off this chunk.
+ */
 export function AboutView() {
   return (
-    <Screen
-      title="About Us"
-      isMainScreen={false}
-      body={
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page that the keyboard must reach to scroll it.
-        <section class="about" tabIndex={0} aria-label="About Us">
-          <div class="about__column">
-            {_buildProfileContainer()}
-            <div class="about__gap" />
-            {_buildDescriptionContainer()}
-          </div>
-        </section>
-      }
-    />
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page that the keyboard must reach to scroll it.
+    <section class="about" tabIndex={0} aria-label="About Us">
+      <div class="about__column">
+        {_buildProfileContainer()}
+        <div class="about__gap" />
+        {_buildDescriptionContainer()}
+      </div>
+    </section>
   );
 }
 

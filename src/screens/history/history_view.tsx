@@ -7,23 +7,18 @@ import { useModel } from "../../state/models";
 import { useCopyText } from "../../widgets/copy_text";
 import { Icon } from "../../widgets/icon";
 import { useObjectUrl } from "../../widgets/object_url";
-import { Screen } from "../../widgets/screen";
 import { type HeardSong, songText } from "./heard_songs";
 import { HistoryViewModel } from "./history_viewmodel";
 
 const clockTime = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
 
-/** The songs heard since the app opened, newest first; each can be copied to be looked up elsewhere. */
+/**
+ * The songs heard since the app opened, newest first; each can be copied to be looked up elsewhere.
+ * Its frame, `Screen` with the title "Song History", is the route's (routes.tsx), off this chunk.
+ */
 export function HistoryView() {
-  const viewModel = useModel(HistoryViewModel);
-  const songs = viewModel.songs;
-  return (
-    <Screen
-      title="Song History"
-      isMainScreen={false}
-      body={songs.length === 0 ? _buildEmpty() : <_SongList songs={songs} />}
-    />
-  );
+  const songs = useModel(HistoryViewModel).songs;
+  return songs.length === 0 ? _buildEmpty() : <_SongList songs={songs} />;
 }
 
 function _buildEmpty() {

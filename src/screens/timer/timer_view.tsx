@@ -3,7 +3,6 @@ import { type Duration, format, inSeconds, seconds } from "../../extensions/dura
 import { useModel } from "../../state/models";
 import { CircularSlider } from "../../widgets/circular_slider";
 import { useRipple } from "../../widgets/ripple";
-import { Screen } from "../../widgets/screen";
 import { TimerViewModel } from "./timer_viewmodel";
 
 /** The time as a screen reader says it, for example "12 minutes 34 seconds". */
@@ -20,24 +19,19 @@ export function spokenTime(duration: Duration): string {
   return said.length > 0 ? said.join(" ") : "0 seconds";
 }
 
+/** The sleep timer's content. Its frame, `Screen` with the title "Sleep Timer", is the route's (routes.tsx), off this chunk. */
 export function TimerView() {
   const viewModel = useModel(TimerViewModel);
   const active = viewModel.isActive;
   return (
-    <Screen
-      title="Sleep Timer"
-      isMainScreen={false}
-      body={
-        <div class="timer">
-          <div class="timer__gap" />
-          {_buildSlider(viewModel)}
-          <div class="timer__gap" />
-          {_buildButton("var(--button-blue)", () => viewModel.startTimer(), "Start Timer", !active)}
-          {_buildButton("var(--button-grey)", () => viewModel.stopTimer(), "Stop Timer", active)}
-          <div class="timer__gap" />
-        </div>
-      }
-    />
+    <div class="timer">
+      <div class="timer__gap" />
+      {_buildSlider(viewModel)}
+      <div class="timer__gap" />
+      {_buildButton("var(--button-blue)", () => viewModel.startTimer(), "Start Timer", !active)}
+      {_buildButton("var(--button-grey)", () => viewModel.stopTimer(), "Stop Timer", active)}
+      <div class="timer__gap" />
+    </div>
   );
 }
 
