@@ -13,13 +13,18 @@ import { stationPage } from "./scripts/station_page.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { gptTagUrl } from "./src/ad_tag.ts";
 import { routePaths } from "./src/route_paths.ts";
-import { artworkOrigins, shippedStreamUrl } from "./src/station_addresses.ts";
-import { stationDescription, stationName } from "./src/station_identity.ts";
+import {
+  artworkOrigins,
+  shippedNowPlayingUrl,
+  shippedStreamUrl,
+  stationDescription,
+  stationName,
+  statusPath,
+  streamPath,
+} from "./src/station_settings.ts";
 import { AppTheme, moreContrastVariables, themeVariables } from "./src/theme/app_theme.ts";
 import { cssColor } from "./src/theme/color.ts";
 
-const streamPath = "/proxy/radiohalvora/stream";
-const statusPath = "/proxy/radiohalvora/status-json.xsl";
 const nowPlayingPath = "/now-playing.json";
 
 const customProperties = (variables: Record<string, string>) =>
@@ -72,14 +77,14 @@ function adTagPreload(): Plugin {
 const demoStation = process.env.DEMO_STATION_URL;
 const proxy = demoStation
   ? {
-      [streamPath]: { target: demoStation },
+      [streamPath.replace(/\/+$/, "")]: { target: demoStation },
       [statusPath]: { target: demoStation },
       [nowPlayingPath]: { target: demoStation },
       "/art": { target: demoStation },
     }
   : undefined;
 const port = Number(process.env.PORT) || 5173;
-const nowPlayingUrl = nowPlayingAddress(process.env.NOW_PLAYING_URL);
+const nowPlayingUrl = nowPlayingAddress(process.env.NOW_PLAYING_URL || shippedNowPlayingUrl);
 const base = "/";
 
 export default defineConfig({

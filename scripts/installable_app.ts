@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { stationDescription, stationName } from "../src/station_identity.ts";
+import { stationDescription, stationName } from "../src/station_settings.ts";
 import type { Argb } from "../src/theme/color.ts";
 import { brandGreen, brandTeal } from "../src/theme/palette.ts";
 

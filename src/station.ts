@@ -1,7 +1,5 @@
-// Everything that makes this app one station's app, with its name and tagline in
-// station_identity.ts and the stream's address in station_addresses.ts, the two that the build reads
-// too. To rebrand it, change these settings and replace the files under src/assets/ and public/
-// (same names); scripts/make_assets.mjs draws the pictures and the app's icons.
+// The station's settings as this build has them (station_settings.ts, with the addresses that a
+// build may replace), and its packaged assets.
 
 import shownCoverPicture from "virtual:cover-picture";
 import facebookIcon from "./assets/icons/facebook.svg";
@@ -16,29 +14,33 @@ import poweredPicture from "./assets/images/powered.png";
 import sidebarPicture from "./assets/images/sidebar.png";
 import aboutText from "./assets/text/about.md?url";
 import privacyPolicyText from "./assets/text/privacy_policy.md?url";
-import { shippedStreamUrl } from "./station_addresses";
+import { shippedStreamUrl } from "./station_settings";
 
-export { stationName, stationTagline, stationTaglineLanguage } from "./station_identity";
+export {
+  appPackageId,
+  bannerAdUnitId,
+  contactEmail,
+  greetingLanguage,
+  greetings,
+  nowPlayingTextKey,
+  pictureStripText,
+  socialPageUrl,
+  stationName,
+  stationTagline,
+  stationTaglineLanguage,
+  storeAppId,
+  streamMetadata,
+  unsetLinkUrl,
+  websiteUrl,
+} from "./station_settings";
 
 /** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
 export const streamUrl = import.meta.env.STREAM_URL || shippedStreamUrl;
 /**
- * How the stream carries its titles: "icy" for MP3 and AAC streams (Icecast, SHOUTcast), "ogg" for
- * Ogg streams (Vorbis comments). The engine cannot look for both at once without stalling an MP3
- * stream, so the station says which.
+ * The now-playing endpoint as vite.config.ts resolves it, NOW_PLAYING_URL or else the settings' own,
+ * the one that the Content-Security-Policy lets the page reach.
  */
-export const streamMetadata: "icy" | "ogg" = "icy";
-export const websiteUrl = "https://radiohalvora.com";
-export const socialPageUrl = "https://www.facebook.com/radiohalvora";
-export const unsetLinkUrl = "";
-export const contactEmail = "";
-export const storeAppId = "0123456789";
-/** The app's package identity, by which Google Play lists it; empty sends Rate Us to the App Store everywhere. */
-export const appPackageId = "com.radiohalvora.app";
-export const bannerAdUnitId = "ca-app-pub-3940256099942544/6300978111";
-/** A build may set a now-playing endpoint with NOW_PLAYING_URL. */
-export const nowPlayingUrl = import.meta.env.NOW_PLAYING_URL || "";
-export const nowPlayingTextKey = "";
+export const nowPlayingUrl = import.meta.env.NOW_PLAYING_URL;
 /**
  * Whether the stream's server redirects it by design, to relays on other hosts that a build names
  * with STREAM_REDIRECT_ORIGINS: then a redirect is no sign of a loop.

@@ -1,9 +1,9 @@
 // The app's colours, as data: the theme is made of them, and the build reads the brand colours for
 // the installed app's manifest. Nothing here may import the DOM, Preact or the rest of the app.
+import { brandGreenMoreContrast } from "../station_settings.ts";
 import { type Argb, withOpacity } from "./color.ts";
 
-export const brandGreen: Argb = 0xff7d9200;
-export const brandTeal: Argb = 0xff006786;
+export { brandGreen, brandTeal } from "../station_settings.ts";
 export const white: Argb = 0xffffffff;
 export const black: Argb = 0xff000000;
 /** The sleep timer's Material blue, its light shade, and Material grey. */
@@ -20,7 +20,7 @@ export const aboutHeadingColor: Argb = 0xff019ef6;
  * in Material's blue 800 and grey 700, for their white labels (5.8, 6.2).
  */
 export const moreContrast = {
-  brandGreen: 0xff5c6b00 as Argb,
+  brandGreen: brandGreenMoreContrast,
   aboutHeading: 0xffcce9ff as Argb,
   blue: 0xff1565c0 as Argb,
   grey: 0xff616161 as Argb,

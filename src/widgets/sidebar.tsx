@@ -10,6 +10,7 @@ import type { StoreListing } from "../platform/store_listing";
 import {
   contactEmail,
   packagedAssets,
+  pictureStripText,
   socialPageUrl,
   stationName,
   stationTagline,
@@ -51,7 +52,7 @@ function _PolicyFrame({ children }: { children: ComponentChildren }) {
   );
 }
 
-/** A mail link from its parts, the query percent-encoded as URIs require ("Radio Halvora" -> "Radio%20Halvora"). */
+/** A mail link from its parts, the query percent-encoded as URIs require ("Radio X" -> "Radio%20X"). */
 export function mailUri(address: string, query: string): string {
   const uri = new URL(`mailto:${address}`);
   uri.search = query;
@@ -103,11 +104,7 @@ function _Items({ storeReview }: { storeReview: StoreListing }) {
   return (
     <>
       <li class="sidebar__strip">
-        <img
-          class="sidebar__strip-picture"
-          src={packagedAssets["assets/images/powered.png"]}
-          alt="Powered by Halvora Media, live 24/7"
-        />
+        <img class="sidebar__strip-picture" src={packagedAssets["assets/images/powered.png"]} alt={pictureStripText} />
       </li>
       {_buildListTile(
         after(() => navigator.push("/timer")),

@@ -11,7 +11,7 @@ import { type Artwork, newArtwork } from "../../state/artwork";
 import { Disposables } from "../../state/emitter";
 import { StateHolder } from "../../state/state_holder";
 import { Timeout } from "../../state/timers";
-import { defaultCoverAsset, stationName, streamUrl } from "../../station";
+import { defaultCoverAsset, greetingLanguage, greetings, stationName, streamUrl } from "../../station";
 
 /** Anything that can start and stop a second source of now-playing texts. */
 export interface NowPlayingSource {
@@ -155,9 +155,9 @@ export class PlayerViewModel extends StateHolder {
     return this.metadata?.[0] ?? this._greeting;
   }
 
-  /** The language of `artist` where it is not the page's: the greeting's, Somali. */
+  /** The language of `artist` where it is not the page's: the greeting's. */
   get artistLanguage(): string | undefined {
-    return this.metadata?.[0] === undefined ? "so" : undefined;
+    return this.metadata?.[0] === undefined ? greetingLanguage : undefined;
   }
 
   get track(): string {
@@ -183,11 +183,8 @@ export class PlayerViewModel extends StateHolder {
 
   private get _greeting(): string {
     const hour = this._now().getHours();
-    if (hour < 9) return "Subax Wanaagsan";
-    if (hour < 12) return "Barqa Wanaagsan";
-    if (hour < 17) return "Galab Wanaagsan";
-    if (hour < 19) return "Fiid Wanaagsan";
-    return "Habeen Wanaagsan";
+    // Whole-number keys come in ascending order.
+    return Object.entries(greetings).findLast(([from]) => Number(from) <= hour)?.[1] ?? "";
   }
 
   private _onPlay(): void {
