@@ -1,8 +1,9 @@
 // Types for station.mjs, so that TypeScript tests and tools can use the demo station.
 
-export declare const streamPath: "/proxy/radiohalvora/stream/";
+/** The mount, at the stream's path in src/station_settings.ts. */
+export declare const streamPath: string;
 /** GET: Icecast's status-json.xsl, beside the mount: {"icestats":{"source":{"listenurl","title",…}}}. */
-export declare const statusPath: "/proxy/radiohalvora/status-json.xsl";
+export declare const statusPath: string;
 /** GET: {"now_playing":{"song":{"artist","title","thumb"}}} for the song playing now, with an ETag; 304 for a poll that holds it. */
 export declare const nowPlayingPath: "/now-playing.json";
 /** Audio bytes between ICY metadata blocks. */

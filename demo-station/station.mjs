@@ -2,15 +2,15 @@
 // A local stand-in for the station's Icecast mount, for development and tests; it binds loopback unless told otherwise.
 import { createHash } from "node:crypto";
 import { createServer } from "node:http";
+import { stationName, statusPath, streamPath } from "../src/station_settings.ts";
 import { coverArt, vastPng } from "./artwork.mjs";
 import { mp3Frames, stationAudio } from "./audio.mjs";
 
 /** @typedef {import("node:http").IncomingMessage} IncomingMessage */
 /** @typedef {import("node:http").ServerResponse} ServerResponse */
 
-export const streamPath = "/proxy/radiohalvora/stream/";
-/** Icecast's own status of its mounts, beside the mount as a station's web server passes both on. */
-export const statusPath = "/proxy/radiohalvora/status-json.xsl";
+// The mount and Icecast's status of it at the paths of the app's station, as its web server passes them on.
+export { statusPath, streamPath };
 /** The station's now-playing endpoint, in the JSON form that station web sites serve. */
 export const nowPlayingPath = "/now-playing.json";
 /** Audio bytes between ICY metadata blocks; Icecast's default. */
@@ -43,7 +43,7 @@ export const playlist = [
     ],
   },
   { title: "Xaliimo Jaamac - Café Hargeisa", encoding: "windows-1252", seconds: 20, art: null },
-  { title: "Radio Halvora Jingle", encoding: "utf-8", seconds: 15, art: null },
+  { title: `${stationName} Jingle`, encoding: "utf-8", seconds: 15, art: null },
   {
     title: "Faadumo Zoë - Ubaxa Xeebta",
     encoding: "utf-8",
@@ -386,8 +386,8 @@ export async function startDemoStation({
       "Content-Type": "audio/mpeg",
       "Cache-Control": "no-cache, no-store",
       Connection: "close",
-      "icy-name": "Radio Halvora",
-      "icy-description": "Radio Halvora demo station: generated music on a loop",
+      "icy-name": stationName,
+      "icy-description": `${stationName} demo station: generated music on a loop`,
       "icy-genre": "Somali Pop",
       "icy-url": `http://${hostOf(req, address)}`,
       "icy-pub": "0",
@@ -574,7 +574,7 @@ export async function startDemoStation({
           bitrate: 96,
           genre: "Somali",
           listenurl: `http://${host}${streamPath.slice(0, -1)}`,
-          server_name: "Radio Halvora",
+          server_name: stationName,
           server_type: "audio/mpeg",
           title: playlist[currentSong().index]?.title ?? "",
         },

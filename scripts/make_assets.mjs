@@ -1,9 +1,11 @@
 // Draws the station's pictures and copies its icons into src/assets/, and draws the installed app's
-// icons into public/. Run `node scripts/make_assets.mjs` after changing a design here; the outputs
-// are committed. Pictures are drawn at 3× the size they show at, with the app's own font, in the
-// Chromium that the browser tests use.
+// icons into public/, in the names and colours of src/station_settings.ts. Run
+// `node scripts/make_assets.mjs` after changing them or a design here; the outputs are committed.
+// Pictures are drawn at 3× the size they show at, with the app's own font, in the Chromium that the
+// browser tests use.
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
+import { runnerImport } from "vite";
 import { findChromium } from "./browser_paths.mjs";
 
 const root = new URL("..", import.meta.url);
@@ -18,9 +20,13 @@ const font = (weight) =>
   ).toString("base64")}) format("woff2")}`;
 const fonts = [600, 700, 800].map(font).join("");
 
-const teal = "#006786";
-const green = "#7d9200";
-const lime = "#c4da4c";
+// Through Vite, which reads TypeScript.
+const settings = (await runnerImport(new URL("src/station_settings.ts", root).pathname, { logLevel: "warn" })).module;
+const hex = (color) => `#${(color & 0xffffff).toString(16).padStart(6, "0")}`;
+const text = (words) => words.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+const teal = hex(settings.brandTeal);
+const green = hex(settings.brandGreen);
+const lime = hex(settings.pictureColors.accent);
 
 /** The station's mark: a microphone on a green disc, with broadcast waves on either side. */
 function emblem(cx, cy, r, waves = true) {
@@ -52,13 +58,13 @@ function emblem(cx, cy, r, waves = true) {
 const cover = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">
   <defs>
     <radialGradient id="bg" cx="50%" cy="40%" r="75%">
-      <stop offset="0" stop-color="#0a86a8"/><stop offset="0.55" stop-color="${teal}"/><stop offset="1" stop-color="#003547"/>
+      <stop offset="0" stop-color="${hex(settings.pictureColors.glow)}"/><stop offset="0.55" stop-color="${teal}"/><stop offset="1" stop-color="${hex(settings.pictureColors.edge)}"/>
     </radialGradient>
   </defs>
   <rect width="400" height="400" fill="url(#bg)"/>
   ${emblem(200, 160, 46)}
-  <text x="200" y="292" text-anchor="middle" font-family="Custom" font-weight="800" font-size="38" letter-spacing="1.5" fill="#fff">RADIO HALVORA</text>
-  <text x="200" y="330" text-anchor="middle" font-family="Custom" font-weight="700" font-size="22" letter-spacing="3" fill="${lime}">104.7 FM</text>
+  <text x="200" y="292" text-anchor="middle" font-family="Custom" font-weight="800" font-size="38" letter-spacing="1.5" fill="#fff">${text(settings.stationName.toUpperCase())}</text>
+  <text x="200" y="330" text-anchor="middle" font-family="Custom" font-weight="700" font-size="22" letter-spacing="3" fill="${lime}">${text(settings.coverLine)}</text>
 </svg>`;
 
 // 1200 × 798 is not quite 3 : 2: the design covers the box, cut by a pixel at the top and bottom,
@@ -103,7 +109,7 @@ const powered = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 284 56">
   <circle cx="28" cy="28" r="20" fill="${teal}"/>
   ${emblem(28, 28, 13, false)}
   <text x="58" y="23" font-family="Custom" font-weight="700" font-size="10" letter-spacing="1" fill="#5f7177">POWERED BY</text>
-  <text x="58" y="41" font-family="Custom" font-weight="800" font-size="17" fill="${teal}">Halvora Media</text>
+  <text x="58" y="41" font-family="Custom" font-weight="800" font-size="17" fill="${teal}">${text(settings.operatorName)}</text>
   <rect x="192" y="17" width="80" height="22" rx="11" fill="${green}"/>
   <circle cx="205" cy="28" r="3.5" fill="#fff"/>
   <text x="238" y="32" text-anchor="middle" font-family="Custom" font-weight="800" font-size="11" fill="#fff">LIVE 24/7</text>

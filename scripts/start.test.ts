@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { connect } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { stationName } from "../src/station_settings.ts";
 import { freePort } from "./free_port.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -60,7 +61,7 @@ describe("npm start", () => {
         let output = "";
         started.stdout?.on("data", (chunk: Buffer) => {
           output += chunk;
-          if (output.includes("Radio Halvora: http")) resolve();
+          if (output.includes(`${stationName}: http`)) resolve();
         });
         started.once("exit", () => reject(new Error(`npm start ended before it served: ${output}`)));
       });
