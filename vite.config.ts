@@ -10,6 +10,7 @@ import { installableApp, serviceWorkerPackages } from "./scripts/installable_app
 import { preloadEngine } from "./scripts/preload_engine.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
 import { stationPage } from "./scripts/station_page.ts";
+import { stationTexts } from "./scripts/station_texts.ts";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses.ts";
 import { gptTagUrl } from "./src/ad_tag.ts";
 import { routePaths } from "./src/route_paths.ts";
@@ -97,6 +98,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   plugins: [
     stationPage({ name: stationName, description: stationDescription }),
+    stationTexts(),
     themeStylesheet(),
     coverPicture(),
     adTagPreload(),
