@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { streamPath } from "../src/station_settings.ts";
 import { guideBlocks, guideFile, siteOnLoopback } from "./deployed";
 
 const places = { port: 4443, dir: "/tmp/run", root: "/tmp/dist", station: "http://127.0.0.1:8000/" };
@@ -14,7 +15,8 @@ describe("the deployment guide's nginx site, as the bench runs it", () => {
     const config = siteOnLoopback(site, { ...places, protocol });
     expect(config).toContain(listen);
     expect(config).toContain("root /tmp/dist;");
-    expect(config).toContain("proxy_pass http://127.0.0.1:8000/proxy/radiohalvora/stream/;");
+    expect(config).toContain(`location = ${streamPath} {`);
+    expect(config).toContain(`proxy_pass http://127.0.0.1:8000${streamPath};`);
     expect(config).toContain("proxy_pass http://127.0.0.1:8000/now-playing.json;");
     expect(config).toContain("proxy_pass http://127.0.0.1:8000/art/;");
     expect(config).toContain("include /tmp/run/snippets/radio-halvora-headers.conf;");

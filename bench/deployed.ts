@@ -63,7 +63,11 @@ export function siteOnLoopback(
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${places.dir}/key.pem;`)
     .replace(/root \S+;/, `root ${places.root};`)
     .replaceAll("include snippets/", `include ${places.dir}/snippets/`)
-    .replace(/proxy_pass http:\/\/127\.0\.0\.1:8000\/radiohalvora;/, `proxy_pass ${station}${streamPath};`)
+    // The guide's stream is the default settings'; a rebranded station's at its own path.
+    .replace(
+      /location = \S+ \{(\s*)proxy_pass http:\/\/127\.0\.0\.1:8000\/radiohalvora;/,
+      `location = ${streamPath} {$1proxy_pass ${station}${streamPath};`,
+    )
     .replace(/alias \/srv\/radio-halvora\/art\/;[\s\S]*?try_files \$uri =404;/, `proxy_pass ${station}/art/;`)
     .replace(/proxy_pass http:\/\/127\.0\.0\.1:8080\/now-playing\.json;/, `proxy_pass ${station}/now-playing.json;`);
   for (const [what, kept] of [

@@ -2,6 +2,7 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request } from "node:http";
 import { inflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stationName } from "../src/station_settings.ts";
 import { stationAudio } from "./audio.mjs";
 import {
   type DemoStation,
@@ -227,7 +228,7 @@ describe("the stream", () => {
     expect(response.headers).toMatchObject({
       "content-type": "audio/mpeg",
       "cache-control": "no-cache, no-store",
-      "icy-name": "Radio Halvora",
+      "icy-name": stationName,
       "icy-br": "96",
       "icy-pub": "0",
       "access-control-allow-origin": "*",
@@ -307,7 +308,7 @@ describe("the stream", () => {
     { index: 0, title: Buffer.from("Hodan Cabdi - Xalay Dhaqso"), cover: true },
     // Windows-1252: é is the single byte 0xE9.
     { index: 1, title: Buffer.from("Xaliimo Jaamac - Caf\xe9 Hargeisa", "latin1"), cover: false },
-    { index: 2, title: Buffer.from("Radio Halvora Jingle"), cover: false },
+    { index: 2, title: Buffer.from(`${stationName} Jingle`), cover: false },
     // UTF-8: ë is 0xC3 0xAB.
     { index: 3, title: Buffer.from("Faadumo Zo\xc3\xab - Ubaxa Xeebta", "latin1"), cover: true },
     { index: 4, title: Buffer.from("Cumar Dheere - Habeen Dahab"), cover: true },
@@ -603,7 +604,7 @@ describe("the now-playing endpoint", () => {
   it.each([
     { index: 0, song: { artist: "Hodan Cabdi", title: "Xalay Dhaqso", thumb: "/art/0.png" } },
     { index: 1, song: { artist: "Xaliimo Jaamac", title: "Café Hargeisa", thumb: "" } },
-    { index: 2, song: { artist: "", title: "Radio Halvora Jingle", thumb: "" } },
+    { index: 2, song: { artist: "", title: `${stationName} Jingle`, thumb: "" } },
     { index: 4, song: { artist: "Cumar Dheere", title: "Habeen Dahab", thumb: "/art/4.png" } },
   ])("names song $index as JSON in UTF-8, revalidated at every poll, with CORS", async ({ index, song }) => {
     station.setSong(index);
@@ -742,7 +743,7 @@ describe("other requests", () => {
       connections: 0,
       streamRequests: 0,
       song: 2,
-      title: "Radio Halvora Jingle",
+      title: `${stationName} Jingle`,
       refusePreflight: false,
       refusing: false,
       unavailable: false,

@@ -5,11 +5,12 @@ import { renderApp } from "../test/render_app";
 import { heading } from "../test/toolkit";
 import { createApp } from "./create_app";
 import { type RoutePath, routePaths } from "./route_paths";
+import { stationName } from "./station";
 import { LazySidebar } from "./widgets/screen";
 
 describe("createApp", () => {
   const titles: Record<RoutePath, string> = {
-    "/": "Radio Halvora",
+    "/": stationName,
     "/about": "About Us",
     "/timer": "Sleep Timer",
     "/history": "Song History",

@@ -14,14 +14,13 @@ import poweredPicture from "./assets/images/powered.png";
 import sidebarPicture from "./assets/images/sidebar.png";
 import aboutText from "./assets/text/about.md?url";
 import privacyPolicyText from "./assets/text/privacy_policy.md?url";
-import { shippedStreamUrl } from "./station_settings";
+import { greetings, shippedStreamUrl } from "./station_settings";
 
 export {
   appPackageId,
   bannerAdUnitId,
   contactEmail,
   greetingLanguage,
-  greetings,
   nowPlayingTextKey,
   pictureStripText,
   socialPageUrl,
@@ -33,6 +32,11 @@ export {
   unsetLinkUrl,
   websiteUrl,
 } from "./station_settings";
+
+/** The greeting said from the local hour (0 to 23); whole-number keys come in ascending order. */
+export function greetingAt(hour: number): string {
+  return Object.entries(greetings).findLast(([from]) => Number(from) <= hour)?.[1] ?? "";
+}
 
 /** A build may point the app at another stream with STREAM_URL (relative addresses resolve against the page). */
 export const streamUrl = import.meta.env.STREAM_URL || shippedStreamUrl;

@@ -5,6 +5,7 @@ import { fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
 import { goBack } from "../../test/waits";
 import { startApp } from "../create_app";
+import { bannerAdUnitId } from "../station";
 import { AdmobService } from "./admob_service";
 
 /** Back to the player screen, through the browser's history as the system back goes. */
@@ -27,7 +28,7 @@ describe("AdmobService", () => {
     expect(network.banners).toHaveLength(1);
     const [ad] = network.banners;
     expect(ad).toMatchObject({
-      adUnitId: "ca-app-pub-3940256099942544/6300978111",
+      adUnitId: bannerAdUnitId,
       size: { width: 320, height: 50 },
       request: { nonPersonalizedAds: true },
       loads: 1,

@@ -3,6 +3,7 @@ import { FakeMediaControls } from "../../test/fakes/fake_media_controls";
 import { fakePlatform } from "../../test/fakes/fake_platform";
 import { settle } from "../../test/toolkit";
 import { PlayerViewModel } from "../screens/player/player_viewmodel";
+import { greetingAt, stationName } from "../station";
 import { MediaSessionService } from "./media_session_service";
 
 function setUp() {
@@ -21,9 +22,7 @@ function setUp() {
 describe("MediaSessionService", () => {
   it("shows the player's lines with the station as album, and follows a song change", async () => {
     const { platform, controls, service } = setUp();
-    expect(controls.shown).toEqual([
-      { title: "Radio Halvora", artist: "Habeen Wanaagsan", album: "Radio Halvora", artwork: null },
-    ]);
+    expect(controls.shown).toEqual([{ title: stationName, artist: greetingAt(20), album: stationName, artwork: null }]);
     const art = new Blob(["art"], { type: "image/png" });
     platform.streamPlayer.artwork = art;
     platform.streamPlayer.emitMetadata(["Hodan Cabdi", "Xalay Dhaqso"]);
@@ -31,7 +30,7 @@ describe("MediaSessionService", () => {
     expect(controls.shown.at(-1)).toEqual({
       title: "Xalay Dhaqso",
       artist: "Hodan Cabdi",
-      album: "Radio Halvora",
+      album: stationName,
       artwork: art,
     });
     service.dispose();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { FakeHttpClient, response } from "../../test/fakes/fake_http_client";
 import { maxTextLength } from "../extensions/clean_text";
 import type { PeriodicTimer } from "../state/timers";
+import { stationName } from "../station";
 import { MetadataService, type NowPlayingList, pollLimitMs, pollMaxBytes } from "./metadata_service";
 
 const url = "http://127.0.0.1:8000/now-playing.json";
@@ -49,10 +50,10 @@ describe("MetadataService", () => {
       {
         case: "JSON with null now_playing and null members",
         body: '{"now_playing":null,"artist":"A","title":null,"thumb":null}',
-        delivers: ["A", "Radio Halvora", ""],
+        delivers: ["A", stationName, ""],
       },
-      { case: "an artist only", body: '{"artist":"A","thumb":"U"}', delivers: ["A", "Radio Halvora", "U"] },
-      { case: "a title only", body: '{"title":"T"}', delivers: ["T", "Radio Halvora", ""] },
+      { case: "an artist only", body: '{"artist":"A","thumb":"U"}', delivers: ["A", stationName, "U"] },
+      { case: "a title only", body: '{"title":"T"}', delivers: ["T", stationName, ""] },
       {
         case: "the combined key with two parts, over artist and title",
         body: '{"text":"A - T","artist":"X","title":"Y","thumb":"U"}',
@@ -69,23 +70,23 @@ describe("MetadataService", () => {
         case: "the combined key without a separator",
         body: '{"text":"Live","title":"Y"}',
         textKey: "text",
-        delivers: ["Live", "Radio Halvora", ""],
+        delivers: ["Live", stationName, ""],
       },
       { case: "the member with the empty name while the key is empty", body: '{"":"A - T"}', delivers: ["A", "T", ""] },
       {
         case: "a number as artist, by its tags",
         body: '{"artist":5,"title":"<title>Tagged</title>"}',
-        delivers: ["Tagged", "Radio Halvora", ""],
+        delivers: ["Tagged", stationName, ""],
       },
       {
         case: "a now_playing that is no object, by its tags",
         body: '{"now_playing":"<artist>A</artist>","artist":"X"}',
-        delivers: ["A", "Radio Halvora", ""],
+        delivers: ["A", stationName, ""],
       },
       {
         case: "a song that is no object, by its tags",
         body: '{"now_playing":{"song":"<artist>A</artist>"}}',
-        delivers: ["A", "Radio Halvora", ""],
+        delivers: ["A", stationName, ""],
       },
       {
         case: "a JSON array, by its tags",
@@ -101,12 +102,12 @@ describe("MetadataService", () => {
       {
         case: "tagged text with a missing closing tag",
         body: "<artist>A</artist><title>T",
-        delivers: ["A", "Radio Halvora", ""],
+        delivers: ["A", stationName, ""],
       },
       {
         case: "tags of another case, and the first closing tag after the opening one",
         body: "</title><Artist>X</Artist><title>T<title>U</title>",
-        delivers: ["T<title>U", "Radio Halvora", ""],
+        delivers: ["T<title>U", stationName, ""],
       },
       {
         case: "a tagged combined text",
@@ -178,8 +179,8 @@ describe("MetadataService", () => {
 
   describe("splits the texts as they come, then cleans them without trimming", () => {
     it.each<{ case: string; body: string; delivers: NowPlayingList | null }>([
-      { case: "an artist and the separator", body: '{"text":"Artist - "}', delivers: ["Artist", "Radio Halvora", ""] },
-      { case: "the separator and a title", body: '{"text":" - Title"}', delivers: ["Title", "Radio Halvora", ""] },
+      { case: "an artist and the separator", body: '{"text":"Artist - "}', delivers: ["Artist", stationName, ""] },
+      { case: "the separator and a title", body: '{"text":" - Title"}', delivers: ["Title", stationName, ""] },
       { case: "the separator alone", body: '{"text":" - "}', delivers: null },
       { case: "separators only", body: '{"text":" -  -  - "}', delivers: null },
       {
@@ -188,12 +189,12 @@ describe("MetadataService", () => {
         delivers: [`${"A".repeat(maxTextLength - 1)}…`, "Xalay", ""],
       },
       { case: "an artist of spaces", body: '{"artist":"   ","title":"T"}', delivers: ["   ", "T", ""] },
-      { case: "an artist of spaces alone", body: '{"artist":"  "}', delivers: ["  ", "Radio Halvora", ""] },
+      { case: "an artist of spaces alone", body: '{"artist":"  "}', delivers: ["  ", stationName, ""] },
       { case: "blanks at the ends", body: '{"text":" A  -  T "}', delivers: [" A ", " T ", ""] },
       {
         case: "a tab beside the hyphen: no separator",
         body: '{"text":"A\\t-\\tT"}',
-        delivers: ["A - T", "Radio Halvora", ""],
+        delivers: ["A - T", stationName, ""],
       },
       {
         case: "direction overrides and control characters",

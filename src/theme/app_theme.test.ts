@@ -6,7 +6,8 @@ import { brandGreen, brandTeal, white } from "./palette";
 describe("AppTheme", () => {
   it.each([
     ["volumeSliderInactiveColor", 0x0dffffff],
-    ["volumeSliderOverlayColor", 0x1f7d9200],
+    // The brand green at opacity 0.12, alpha 0x1f.
+    ["volumeSliderOverlayColor", 0x1f000000 + (brandGreen & 0xffffff)],
     ["aboutUsFontColor", 0xe6ffffff],
     ["trackFontColor", 0x40ffffff],
     ["aboutUsDescriptionColor", 0x40ffffff],
@@ -49,8 +50,8 @@ describe("AppTheme", () => {
 
   it("hands its colours to the stylesheets as custom properties", () => {
     const variables = themeVariables();
-    expect(variables["--brand-green"]).toBe("rgb(125 146 0)");
-    expect(variables["--canvas"]).toBe("rgb(0 103 134)");
+    expect(variables["--brand-green"]).toBe(cssColor(brandGreen));
+    expect(variables["--canvas"]).toBe(cssColor(brandTeal));
     expect(variables["--about-us-font-color"]).toBe("rgb(255 255 255 / 0.902)");
     expect(variables["--app-font"]).toBe("Custom");
   });

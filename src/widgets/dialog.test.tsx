@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../test/render_app";
 import { heading, platformWithFiles } from "../../test/toolkit";
 import { goBack, nothingHappensFor } from "../../test/waits";
+import { stationName } from "../station";
 
 const dialog = () => screen.queryByRole("dialog", { name: "Privacy policy" });
 
@@ -37,7 +38,7 @@ describe("the policy dialog", () => {
       expect(window.history.state).toEqual({ depth: 0 });
     });
     expect(app.navigator.stack).toEqual(["/"]);
-    expect(heading()).toBe("Radio Halvora");
+    expect(heading()).toBe(stationName);
 
     // A second opening shows the text at once, from the first read.
     await openPolicy();

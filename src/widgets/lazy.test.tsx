@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PartState } from "../state/part_recovery";
 import { StateHolder } from "../state/state_holder";
+import { stationName } from "../station";
 import { lazyComponent, PartRecoveryContext } from "./lazy";
 
 const Loaded = () => <p>loaded screen</p>;
@@ -101,7 +102,7 @@ describe("lazyComponent", () => {
     await settled();
     act(() => recovery.set("offered"));
     expect(screen.getByRole("heading", { name: "Frame" })).toBeTruthy();
-    expect(screen.getByText("Radio Halvora has been updated")).toBeTruthy();
+    expect(screen.getByText(`${stationName} has been updated`)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Load now" }));
     expect(recovery.taken).toBe(1);
   });

@@ -4,6 +4,7 @@ import { fakePlatform } from "../../test/fakes/fake_platform";
 import { renderApp } from "../../test/render_app";
 import { heading, systemBack } from "../../test/toolkit";
 import { nothingHappensFor } from "../../test/waits";
+import { stationName } from "../station";
 import { backAgainMessage } from "./screen";
 
 /** The player's own entry, put back by the app after a back that it kept from closing the window. */
@@ -32,13 +33,13 @@ describe("Screen and back", () => {
       expect(heading()).toBe(title);
       expect(screen.queryByRole("button", { name: "Open navigation menu" })).toBeNull();
       fireEvent.click(screen.getByRole("button", { name: "Back" }));
-      await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+      await waitFor(() => expect(heading()).toBe(stationName));
       expect(app.platform.appWindow.minimised).toBe(0);
 
       act(() => app.navigator.push(path));
       expect(heading()).toBe(title);
       await systemBack();
-      await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+      await waitFor(() => expect(heading()).toBe(stationName));
       expect(window.location.pathname).toBe("/");
       app.unmount();
     },
@@ -54,7 +55,7 @@ describe("Screen and back", () => {
     for (let press = 1; press <= 3; press++) {
       await systemBack();
       await entryPutBack();
-      expect(heading()).toBe("Radio Halvora");
+      expect(heading()).toBe(stationName);
       expect(app.platform.appWindow.minimised).toBe(press);
     }
     expect(app.player.isPlaying).toBe(true);
@@ -82,7 +83,7 @@ describe("Screen and back", () => {
     const pushes = vi.spyOn(window.history, "pushState");
     await systemBack();
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe(backAgainMessage));
-    expect(heading()).toBe("Radio Halvora");
+    expect(heading()).toBe(stationName);
     expect(app.player.isPlaying).toBe(true);
     expect(app.platform.streamPlayer.requests).toEqual(["play"]);
     // The guard the back landed on is the player's own entry now, and nothing is put above it: the
@@ -107,7 +108,7 @@ describe("Screen and back", () => {
     act(() => app.player.play());
     act(() => app.navigator.push("/timer"));
     await systemBack();
-    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+    await waitFor(() => expect(heading()).toBe(stationName));
     expect(window.history.state).toEqual({ depth: 0 });
     await systemBack();
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe(backAgainMessage));
@@ -127,7 +128,7 @@ describe("Screen and back", () => {
     await systemBack();
     await waitFor(() => expect(document.querySelector(".drawer--open")).toBeNull());
     expect(document.querySelector("header.title-bar")?.hasAttribute("inert")).toBe(false);
-    expect(heading()).toBe("Radio Halvora");
+    expect(heading()).toBe(stationName);
     expect(app.platform.appWindow.minimised).toBe(0);
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open navigation menu" }));
     await systemBack();

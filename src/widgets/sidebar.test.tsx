@@ -2,6 +2,15 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact
 import { afterEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../test/render_app";
 import { platformWithFiles } from "../../test/toolkit";
+import {
+  contactEmail,
+  pictureStripText,
+  socialPageUrl,
+  stationName,
+  stationTagline,
+  storeAppId,
+  websiteUrl,
+} from "../station";
 import { mailUri } from "./sidebar";
 
 type App = ReturnType<typeof renderApp>;
@@ -14,6 +23,9 @@ function openDrawer() {
   fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
   expect(isOpen()).toBe(true);
 }
+
+/** The share sheet's texts as a listener pastes them: where to listen, too. */
+const copied = `${stationName} – ${stationTagline}\n${websiteUrl}`;
 
 describe("Sidebar", () => {
   afterEach(cleanup);
@@ -39,9 +51,9 @@ describe("Sidebar", () => {
     }
     const items = drawer().querySelectorAll(".sidebar__items > li");
     // The strip's picture is of text: its text is its name, so that its list item says something.
-    const strip = within(items[0] as HTMLElement).getByRole("img", { name: "Powered by Halvora Media, live 24/7" });
+    const strip = within(items[0] as HTMLElement).getByRole("img", { name: pictureStripText });
     expect(strip.getAttribute("src")).toMatch(/powered.*\.png/);
-    expect(within(drawer()).getByText("Radio Halvora").closest("header")?.querySelector("img")?.src).toMatch(
+    expect(within(drawer()).getByText(stationName).closest("header")?.querySelector("img")?.src).toMatch(
       /sidebar.*\.png/,
     );
   });
@@ -69,22 +81,12 @@ describe("Sidebar", () => {
   it.each<[string, (app: App) => void]>([
     ["Timer", (app) => expect(app.navigator.stack).toEqual(["/", "/timer"])],
     ["About Us", (app) => expect(app.navigator.stack).toEqual(["/", "/about"])],
-    [
-      "Facebook",
-      (app) =>
-        expect(app.platform.urlOpener.opened).toEqual([
-          { url: "https://www.facebook.com/radiohalvora", mode: "external" },
-        ]),
-    ],
-    [
-      "Website",
-      (app) => expect(app.platform.urlOpener.opened).toEqual([{ url: "https://radiohalvora.com", mode: "external" }]),
-    ],
-    ["Rate Us", (app) => expect(app.platform.storeListing.opened).toEqual(["0123456789"])],
+    ["Facebook", (app) => expect(app.platform.urlOpener.opened).toEqual([{ url: socialPageUrl, mode: "external" }])],
+    ["Website", (app) => expect(app.platform.urlOpener.opened).toEqual([{ url: websiteUrl, mode: "external" }])],
+    ["Rate Us", (app) => expect(app.platform.storeListing.opened).toEqual([storeAppId])],
     [
       "Share",
-      (app) =>
-        expect(app.platform.shareSheet.shared).toEqual([{ text: "Ka Dhageyso 104.7 MHz", subject: "Radio Halvora" }]),
+      (app) => expect(app.platform.shareSheet.shared).toEqual([{ text: stationTagline, subject: stationName }]),
     ],
   ])("%s closes the drawer, then makes its request", (label, expectRequest) => {
     const app = renderApp();
@@ -98,7 +100,7 @@ describe("Sidebar", () => {
   it.each([
     ["Instagram", { url: "", mode: "external" }],
     ["Twitter", { url: "", mode: "external" }],
-    ["Email", { url: "mailto:?subject=Radio%20Halvora", mode: "platformDefault" }],
+    ["Email", { url: `mailto:${contactEmail}?subject=${encodeURIComponent(stationName)}`, mode: "platformDefault" }],
   ])("the hidden %s entry would close the drawer and hand %o to the URL opener", (label, request) => {
     const app = renderApp();
     openDrawer();
@@ -140,7 +142,7 @@ describe("Share where there is no share sheet", () => {
   it("copies the station's name, tagline and web address to the clipboard and says so", async () => {
     const app = renderApp();
     await share(app);
-    expect(app.platform.clipboard.copied).toEqual(["Radio Halvora – Ka Dhageyso 104.7 MHz\nhttps://radiohalvora.com"]);
+    expect(app.platform.clipboard.copied).toEqual([copied]);
     expect(screen.getByRole("status").textContent).toBe("Copied");
     expect(screen.queryByRole("dialog")).toBeNull();
     app.unmount();
@@ -160,9 +162,7 @@ describe("Share where there is no share sheet", () => {
     app.platform.clipboard.allowed = false;
     await share(app);
     const dialog = screen.getByRole("dialog", { name: "Copy this text" });
-    expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe(
-      "Radio Halvora – Ka Dhageyso 104.7 MHz\nhttps://radiohalvora.com",
-    );
+    expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe(copied);
     expect(screen.getByRole("status").textContent).toBe("");
     act(() => within(dialog).getByRole("button", { name: "Close" }).click());
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -2,6 +2,7 @@ import { cleanup, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../test/render_app";
 import { heading, platformWithFiles } from "../../../test/toolkit";
+import { stationName, stationTagline } from "../../station";
 
 describe("AboutView", () => {
   afterEach(cleanup);
@@ -13,8 +14,8 @@ describe("AboutView", () => {
     renderApp({ platform, path: "/about" });
     expect(heading()).toBe("About Us");
     const profile = screen.getByRole("region", { name: "Profile" });
-    expect(within(profile).getByText("Radio Halvora")).toBeTruthy();
-    expect(within(profile).getByText("Ka Dhageyso 104.7 MHz")).toBeTruthy();
+    expect(within(profile).getByText(stationName)).toBeTruthy();
+    expect(within(profile).getByText(stationTagline)).toBeTruthy();
     expect(profile.querySelector("img")?.getAttribute("src")).toMatch(/about.*\.jpg/);
 
     const description = screen.getByRole("region", { name: "Description" });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
 import { advance, heading, systemBack } from "../../../test/toolkit";
 import { seconds } from "../../extensions/duration_extension";
+import { stationName } from "../../station";
 import { TimerViewModel } from "../timer/timer_viewmodel";
 
 const indicator = () => screen.queryByRole("button", { name: /^Sleep timer: / });
@@ -26,7 +27,7 @@ describe("the player's sleep timer indicator", () => {
     // Opened and left without starting: still nothing.
     act(() => app.navigator.push("/timer"));
     await systemBack();
-    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+    await waitFor(() => expect(heading()).toBe(stationName));
     expect(indicator()).toBeNull();
     app.unmount();
   });
@@ -37,7 +38,7 @@ describe("the player's sleep timer indicator", () => {
     act(() => timer.setTimer(seconds(3)));
     fireEvent.click(screen.getByRole("button", { name: "Start Timer" }));
     await systemBack();
-    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+    await waitFor(() => expect(heading()).toBe(stationName));
     expect(indicator()?.textContent).toBe("00:00:03");
     expect(indicator()?.getAttribute("aria-label")).toBe("Sleep timer: 00:00:03 left");
     advance(1000);

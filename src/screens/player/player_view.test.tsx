@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preac
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
 import { heading } from "../../../test/toolkit";
+import { greetingAt, greetingLanguage, stationName } from "../../station";
 import { volumeLabel } from "./player_view";
 
 const tenThirty = () => new Date(2026, 0, 1, 10, 30);
@@ -22,12 +23,12 @@ describe("PlayerView", () => {
 
   it("shows the station's title, the greeting and the station's name, the default cover and Play", () => {
     renderApp({ now: tenThirty });
-    expect(heading()).toBe("Radio Halvora");
-    expect(shownLines()).toEqual(["Barqa Wanaagsan", "Radio Halvora"]);
-    // The Somali greeting is marked as such, for a screen reader's voice.
+    expect(heading()).toBe(stationName);
+    expect(shownLines()).toEqual([greetingAt(10), stationName]);
+    // The greeting is marked with its language, for a screen reader's voice.
     expect(heardLines()).toEqual([
-      ["Barqa Wanaagsan", "so"],
-      ["Radio Halvora", null],
+      [greetingAt(10), greetingLanguage],
+      [stationName, null],
     ]);
     const cover = document.querySelector(".cover__picture") as HTMLImageElement;
     expect(cover.getAttribute("src")).toMatch(/cover.*\.webp$/);

@@ -5,6 +5,8 @@ import { FakeAssetStore, FakeDebugLog } from "../../../test/fakes/fake_platform"
 import { FakeStreamPlayer } from "../../../test/fakes/fake_stream_player";
 import { settle } from "../../../test/toolkit";
 import { pictureLimits } from "../../platform/http_client";
+import { greetingAt, stationName, streamUrl } from "../../station";
+import { greetings } from "../../station_settings";
 import { type NowPlayingSource, PlayerViewModel } from "./player_viewmodel";
 
 function makeModel({ at = new Date(2026, 0, 1, 10, 30), reading = Promise.resolve(50) } = {}) {
@@ -27,13 +29,13 @@ describe("PlayerViewModel", () => {
     const { model, radioPlayer, assets, notifications } = makeModel({ reading: Promise.resolve(64) });
     expect(model.isPlaying).toBe(false);
     expect(model.volume).toBe(0);
-    expect(model.artist).toBe("Barqa Wanaagsan");
-    expect(model.track).toBe("Radio Halvora");
+    expect(model.artist).toBe(greetingAt(10));
+    expect(model.track).toBe(stationName);
     await settle();
     expect(model.volume).toBe(64);
     expect(notifications()).toBe(1);
-    expect(radioPlayer.station?.title).toBe("Radio Halvora");
-    expect(radioPlayer.station?.url).toMatch(/\/proxy\/radiohalvora\/stream\/$/);
+    expect(radioPlayer.station?.title).toBe(stationName);
+    expect(radioPlayer.station?.url).toBe(streamUrl);
     expect(assets.reads).toEqual([]);
     expect(await (await radioPlayer.defaultArtwork?.())?.text()).toBe("cover");
     expect(assets.reads).toEqual(["assets/images/cover.jpg"]);
@@ -46,18 +48,14 @@ describe("PlayerViewModel", () => {
     expect(notifications()).toBe(0);
   });
 
-  it.each([
-    [0, 0, "Subax Wanaagsan"],
-    [8, 59, "Subax Wanaagsan"],
-    [9, 0, "Barqa Wanaagsan"],
-    [11, 59, "Barqa Wanaagsan"],
-    [12, 0, "Galab Wanaagsan"],
-    [16, 59, "Galab Wanaagsan"],
-    [17, 0, "Fiid Wanaagsan"],
-    [18, 59, "Fiid Wanaagsan"],
-    [19, 0, "Habeen Wanaagsan"],
-    [23, 59, "Habeen Wanaagsan"],
-  ])("greets at %i:%i with %s", (hour, minute, greeting) => {
+  // Each greeting of the settings from its first minute to the last before the next; the last until midnight.
+  const hours = Object.keys(greetings).map(Number);
+  it.each(
+    hours.flatMap((from, index) => [
+      [from, 0, greetings[from]],
+      [(hours[index + 1] ?? 24) - 1, 59, greetings[from]],
+    ]),
+  )("greets at %i:%i with %s", (hour, minute, greeting) => {
     expect(makeModel({ at: new Date(2026, 5, 1, hour, minute) }).model.artist).toBe(greeting);
   });
 
@@ -582,7 +580,7 @@ describe("PlayerViewModel", () => {
       answer(response("late", "image/png"));
       source.deliver(["C", "V", ""]);
       await wait(60_000);
-      expect([model.artist, model.track, model.artwork]).toEqual(["Barqa Wanaagsan", "Radio Halvora", null]);
+      expect([model.artist, model.track, model.artwork]).toEqual([greetingAt(10), stationName, null]);
     });
   });
 });

@@ -11,7 +11,7 @@ import { type Artwork, newArtwork } from "../../state/artwork";
 import { Disposables } from "../../state/emitter";
 import { StateHolder } from "../../state/state_holder";
 import { Timeout } from "../../state/timers";
-import { defaultCoverAsset, greetingLanguage, greetings, stationName, streamUrl } from "../../station";
+import { defaultCoverAsset, greetingAt, greetingLanguage, stationName, streamUrl } from "../../station";
 
 /** Anything that can start and stop a second source of now-playing texts. */
 export interface NowPlayingSource {
@@ -182,9 +182,7 @@ export class PlayerViewModel extends StateHolder {
   }
 
   private get _greeting(): string {
-    const hour = this._now().getHours();
-    // Whole-number keys come in ascending order.
-    return Object.entries(greetings).findLast(([from]) => Number(from) <= hour)?.[1] ?? "";
+    return greetingAt(this._now().getHours());
   }
 
   private _onPlay(): void {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../test/render_app";
 import { advance, heading, systemBack } from "../../../test/toolkit";
 import { seconds } from "../../extensions/duration_extension";
+import { stationName } from "../../station";
 import { pointAt } from "../../widgets/circular_slider_geometry";
 import { spokenTime } from "./timer_view";
 import { TimerViewModel } from "./timer_viewmodel";
@@ -43,7 +44,7 @@ describe("TimerView", () => {
     expect(button("Stop Timer")).not.toBeNull();
 
     await systemBack();
-    await waitFor(() => expect(heading()).toBe("Radio Halvora"));
+    await waitFor(() => expect(heading()).toBe(stationName));
     advance(1000);
     expect(app.player.isPlaying).toBe(true);
     advance(1000);
