@@ -1,7 +1,8 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
-import { artifacts, heading, openApp, screenshotAtPhoneWidths } from "./helpers";
+import { aboutHeading, artifacts, heading, openApp, screenshotAtPhoneWidths } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -28,7 +29,7 @@ function edgeBrightness(picture: Locator): Promise<number[]> {
 describe("the About Us screen", () => {
   it("at 400 wide is inset by 32 on every side with a gap of 32, and shows the profile and the description", async () => {
     const page = await openApp(browser(), appUrl, "/about");
-    await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
+    await page.getByRole("heading", { name: aboutHeading }).waitFor();
     const picture = page.locator(".about__picture");
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
@@ -64,7 +65,7 @@ describe("the About Us screen", () => {
     await page.screenshot({ path: `${artifacts}about-scrolled.png` });
 
     await page.goBack();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     await page.close();
   });
 });

@@ -2,11 +2,14 @@ import AxeBuilder from "@axe-core/playwright";
 import type { CDPSession, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import {
+  aboutHeading,
   artifacts,
   drawerEntry,
   heading,
+  literally,
   openApp,
   openDrawer,
   openPolicyDialog,
@@ -106,7 +109,7 @@ const states: {
     ready: async (page) => {
       await playButton(page).click();
       await page.getByRole("button", { name: "Pause", exact: true }).and(page.locator("[aria-busy=false]")).waitFor();
-      await lowerLine(page, /^(?!Radio Halvora$)/);
+      await lowerLine(page, new RegExp(`^(?!${literally(stationName)}$)`));
     },
   },
   {
@@ -133,7 +136,7 @@ const states: {
   {
     state: "About Us",
     path: "/about",
-    ready: (page) => page.getByRole("heading", { name: "Codka Halvora" }).waitFor(),
+    ready: (page) => page.getByRole("heading", { name: aboutHeading }).waitFor(),
     scroller: ".about",
   },
   {
@@ -272,7 +275,7 @@ describe("text size", () => {
     {
       screen: "about",
       path: "/about",
-      ready: (page: Page) => page.getByRole("heading", { name: "Codka Halvora" }).waitFor(),
+      ready: (page: Page) => page.getByRole("heading", { name: aboutHeading }).waitFor(),
       parts: [".about__name", ".about__tagline", ".about__picture"],
     },
     {

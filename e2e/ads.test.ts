@@ -2,10 +2,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { earlyPressScript, scriptHash } from "../scripts/early_press";
 import { gptTagUrl } from "../src/ad_tag";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,
   consoleLines,
+  greetingLine,
   lines,
   nothingHappensFor,
   openApp,
@@ -62,7 +64,7 @@ describe("the banner", () => {
     // The page's preload of the tag holds up its load event, not the player.
     const page = await openApp(browser(), appUrl, "/", (page) => serveStandIn(page, true, released), "commit");
     // The player is up, and the app runs, while the tag is still held back.
-    await expect.poll(async () => (await lines(page))[0]).toMatch(/ Wanaagsan$/);
+    await expect.poll(async () => (await lines(page))[0]).toMatch(greetingLine);
     expect(await page.getByRole("button", { name: "Play" }).isVisible()).toBe(true);
     expect(adLines(page)).toEqual([]);
 
@@ -117,7 +119,7 @@ describe("the banner", () => {
       "commit",
     );
     // The page itself shows the player; the greeting, written by the app, shows that it runs.
-    await expect.poll(async () => (await lines(page))[0]).toMatch(/ Wanaagsan$/);
+    await expect.poll(async () => (await lines(page))[0]).toMatch(greetingLine);
     expect(await page.getByRole("button", { name: "Play" }).isVisible()).toBe(true);
     expect(outsideRequests(page)).toContain(gptTagUrl);
     expect(adLines(page)).toEqual([]);
@@ -144,12 +146,12 @@ describe("the banner", () => {
     const ad = page.frameLocator(".banner-box iframe").getByText("Test banner");
     await ad.click();
     await expect.poll(() => adLines(page)).toEqual(["Ad loaded.", "Ad opened."]);
-    await page.getByRole("heading", { name: "Radio Halvora" }).click();
+    await page.getByRole("heading", { name: stationName }).click();
     await expect.poll(() => adLines(page)).toEqual(["Ad loaded.", "Ad opened.", "Ad closed."]);
 
     // A second tap is seen again.
     await ad.click();
-    await page.getByRole("heading", { name: "Radio Halvora" }).click();
+    await page.getByRole("heading", { name: stationName }).click();
     await expect.poll(() => adLines(page)).toHaveLength(5);
     expect(adLines(page).slice(3)).toEqual(["Ad opened.", "Ad closed."]);
     await page.close();

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { backAgainMessage } from "../src/widgets/screen";
 import { chromiumForFile } from "./chromium";
 import {
@@ -62,7 +63,7 @@ describe.each<Window>(["a browser tab", "an installed app"])("back on the player
 
     await page.goBack();
     await expect.poll(() => snackbar(page)).toBe(backAgainMessage);
-    expect(await heading(page)).toBe("Radio Halvora");
+    expect(await heading(page)).toBe(stationName);
     expect(new URL(page.url()).pathname).toBe("/");
     expect(await pauseButton(page).isVisible()).toBe(true);
     await expectSoundAdvancing(page);
@@ -114,7 +115,7 @@ describe("back on the player with a screen over it", () => {
     await page.getByRole("button", { name: "Song History" }).click();
     await expect.poll(() => heading(page)).toBe("Song History");
     await page.goBack();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     await nothingHappensFor(page, 300);
     expect(await snackbar(page)).toBe("");
     await page.goBack();

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoStation, nowPlayingPath, shortBurst, startDemoStation } from "../demo-station/station.mjs";
+import { stationName, streamPath } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { artifacts, expectSoundAdvancing, heading, menu, openApp, pauseButton, playButton } from "./helpers";
 import { buildApp, serveBuild, urlOf } from "./serve_app";
@@ -26,7 +27,7 @@ describe("a now-playing endpoint given as a path on the app's own host", () => {
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "radio-halvora-now-playing-path-"));
-    await buildApp(root, "/proxy/radiohalvora/stream/", nowPlayingPath);
+    await buildApp(root, streamPath, nowPlayingPath);
     station = await startDemoStation({ port: 0, ...shortBurst });
     server = await serveBuild(root, station.url);
   }, 120_000);
@@ -74,10 +75,7 @@ describe("a deployment under an open page that no worker serves", () => {
     first = join(root, "first");
     second = join(root, "second");
     // Two versions that differ in the stream's address alone: every script gets a new name.
-    await Promise.all([
-      buildApp(first, "/proxy/radiohalvora/stream/"),
-      buildApp(second, "/proxy/radiohalvora/stream/?version=2"),
-    ]);
+    await Promise.all([buildApp(first, streamPath), buildApp(second, `${streamPath}?version=2`)]);
     deploy(first);
     station = await startDemoStation({ port: 0, ...shortBurst });
     server = await serveBuild(served, station.url);
@@ -113,7 +111,7 @@ describe("a deployment under an open page that no worker serves", () => {
     await expect.poll(() => mainScript(page).catch(() => ""), { timeout: 15_000 }).toBe(entryOf(second));
     await page.getByText("No songs yet").waitFor();
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     await page.close();
   });
 
@@ -124,17 +122,17 @@ describe("a deployment under an open page that no worker serves", () => {
     await expectSoundAdvancing(page);
     await page.getByRole("button", { name: "Song History" }).click();
     await expect.poll(() => heading(page)).toBe("Song History");
-    await page.getByText("Radio Halvora has been updated").waitFor();
+    await page.getByText(`${stationName} has been updated`).waitFor();
     await page.getByRole("button", { name: "Load now" }).waitFor();
     await page.screenshot({ path: `${artifacts}deploy-offered.png` });
     await expectSoundAdvancing(page);
     expect(await mainScript(page)).toBe(entryOf(first));
 
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     await expectSoundAdvancing(page);
     await menu(page).click();
-    await page.getByText("Radio Halvora has been updated").waitFor();
+    await page.getByText(`${stationName} has been updated`).waitFor();
     await page.keyboard.press("Escape");
     expect(await mainScript(page)).toBe(entryOf(first));
 

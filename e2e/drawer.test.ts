@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { socialPageUrl, stationName, websiteUrl } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,
@@ -76,7 +77,7 @@ describe("the drawer", () => {
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     expect(new URL(page.url()).pathname).toBe("/timer");
     await page.goBack();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     expect(await isDrawerOpen(page)).toBe(false);
 
     await swipeFromEdge(page);
@@ -84,7 +85,7 @@ describe("the drawer", () => {
     await drawerEntry(page, "About Us").click();
     await expect.poll(() => heading(page)).toBe("About Us");
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     expect(await isDrawerOpen(page)).toBe(false);
     expect(new URL(page.url()).pathname).toBe("/");
     // The player's own history entry: nothing of the drawer or the screens is left behind it.
@@ -98,7 +99,7 @@ describe("the drawer", () => {
     expect(await page.evaluate(() => document.activeElement?.closest("nav")?.ariaLabel)).toBe("Navigation menu");
     await page.goBack();
     await expect.poll(() => isDrawerOpen(page)).toBe(false);
-    expect(await heading(page)).toBe("Radio Halvora");
+    expect(await heading(page)).toBe(stationName);
     expect(await menu(page).evaluate((button) => button === document.activeElement)).toBe(true);
 
     await openDrawer(page);
@@ -115,8 +116,8 @@ describe("the drawer", () => {
   });
 
   it.each([
-    ["Website", "https://radiohalvora.com/"],
-    ["Facebook", "https://www.facebook.com/radiohalvora"],
+    ["Website", new URL(websiteUrl).href],
+    ["Facebook", new URL(socialPageUrl).href],
   ])("opens %s in a browsing context of its own, with no way back to the app", async (label, url) => {
     const page = await openOffline();
     await openDrawer(page);
@@ -173,7 +174,7 @@ describe("the privacy-policy dialog", () => {
       await openPolicy(page);
       await close();
       await expect.poll(() => dialog(page).count(), { message: way }).toBe(0);
-      expect(await heading(page)).toBe("Radio Halvora");
+      expect(await heading(page)).toBe(stationName);
       expect(new URL(page.url()).pathname).toBe("/");
       await expect.poll(() => page.evaluate(() => history.state), { message: way }).toEqual({ depth: 0 });
       // The entry that opened the dialog is in the closed drawer: the focus goes where the drawer left it.

@@ -2,12 +2,14 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import {
   artifacts,
   audioPaused,
   expectSoundAdvancing,
+  greetingLine,
   heading,
   lines,
   nothingHappensFor,
@@ -22,7 +24,6 @@ import { webkitForFile } from "./webkit";
 
 // Its own station: the tests count the stream requests that a press makes.
 const { appUrl, stationUrl } = await stationForFile();
-const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
 
 const browser = chromiumForFile();
 const openInWebKit = webkitForFile();
@@ -91,9 +92,9 @@ describe("the first frame", () => {
     const context = await browser().newContext({ viewport: { width: 412, height: 823 }, javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(appUrl);
-    expect(await heading(page)).toBe("Radio Halvora");
+    expect(await heading(page)).toBe(stationName);
     // The greeting depends on the listener's hour: the device writes it.
-    expect(await lines(page)).toEqual(["", "Radio Halvora"]);
+    expect(await lines(page)).toEqual(["", stationName]);
     expect(await playButton(page).isVisible()).toBe(true);
     expect(await page.getByRole("slider", { name: "Volume" }).inputValue()).toBe("100");
     await page.screenshot({ path: `${artifacts}first-frame-without-script.png` });
@@ -104,7 +105,7 @@ describe("the first frame", () => {
     const { page, release, refused } = await openWithScriptHeld();
     const cover = await page.locator(".cover__picture").elementHandle();
     release();
-    await expect.poll(async () => (await lines(page))[0]).toMatch(greetings);
+    await expect.poll(async () => (await lines(page))[0]).toMatch(greetingLine);
     expect(await cover?.evaluate((element) => element.isConnected)).toBe(true);
     expect(refused).toEqual([]);
     await page.close();
@@ -160,7 +161,7 @@ describe("a press before the app's script has run", () => {
     await expect.poll(() => openConnections(stationUrl)).toBe(0);
 
     release();
-    await expect.poll(async () => (await lines(page))[0]).toMatch(greetings);
+    await expect.poll(async () => (await lines(page))[0]).toMatch(greetingLine);
     await nothingHappensFor(page, 1000);
     expect(await openConnections(stationUrl)).toBe(0);
     expect(await audioPaused(page)).toBe(true);

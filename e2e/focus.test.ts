@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { drawerEntry, heading, openApp, openDrawer } from "./helpers";
 
@@ -26,7 +27,7 @@ async function startTimer(page: Page): Promise<void> {
   await fromDrawer("Timer")(page);
   await page.getByRole("button", { name: "Start Timer" }).press("Enter");
   await page.goBack();
-  await expect.poll(() => heading(page)).toBe("Radio Halvora");
+  await expect.poll(() => heading(page)).toBe(stationName);
 }
 
 const ways: {
@@ -74,7 +75,7 @@ describe("the focus when screens change", () => {
         await expect.poll(() => heading(page)).toBe(title);
         await expect.poll(() => focused(page), { message: back }).toBe(`h1 ${title}`);
         await press();
-        await expect.poll(() => heading(page)).toBe("Radio Halvora");
+        await expect.poll(() => heading(page)).toBe(stationName);
         await expect.poll(() => focused(page), { message: back }).toMatch(opener);
       }
       await page.close();

@@ -1,7 +1,23 @@
+import { readFileSync } from "node:fs";
 import type { Browser, ConsoleMessage, Page } from "playwright-core";
 import { afterEach, type ExpectStatic, expect } from "vitest";
+import { fillStationWords } from "../scripts/station_texts";
+import { greetings } from "../src/station_settings";
 
 export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
+
+/** `text` to be matched as it is, signs and all. */
+export const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The player's first line while no song is known: one of the station's greetings. */
+export const greetingLine = new RegExp(`^(?:${Object.values(greetings).map(literally).join("|")})$`);
+
+/** The first heading of the station's About text, as the screen shows it: filled in, without its markup. */
+export const aboutHeading = (() => {
+  const file = new URL("../src/assets/text/about.md", import.meta.url).pathname;
+  const text = fillStationWords(readFileSync(file, "utf8"), file);
+  return (/^#+ (.*)$/m.exec(text)?.[1] ?? "").replace(/:\w+\[([^\]]*)\](\{[^}]*\})?/g, "$1");
+})();
 
 const loopback = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const seen = new WeakMap<Page, { console: ConsoleMessage[]; outside: string[] }>();

@@ -5,10 +5,12 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { stationDescription, stationName } from "../src/station_settings";
+import { hexColor } from "../scripts/installable_app";
+import { brandGreen, brandTeal, stationDescription, stationName, streamPath } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import {
+  aboutHeading,
   artifacts,
   drawerEntry,
   expectSoundAdvancing,
@@ -96,8 +98,8 @@ describe("the installable app", () => {
       scope: "/",
       display: "standalone",
       orientation: "portrait-primary",
-      theme_color: "#7d9200",
-      background_color: "#006786",
+      theme_color: hexColor(brandGreen),
+      background_color: hexColor(brandTeal),
     });
     const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
     expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
@@ -154,7 +156,7 @@ describe("the installable app", () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     const cover = page.locator(".cover__picture");
     await expect
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -163,7 +165,7 @@ describe("the installable app", () => {
     await page.screenshot({ path: `${artifacts}offline.png` });
 
     await openDrawerEntry(page, "About Us");
-    await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
+    await page.getByRole("heading", { name: aboutHeading }).waitFor();
     await page.goto(new URL("/timer", appUrl).href);
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     await page.goto(appUrl);
@@ -171,7 +173,7 @@ describe("the installable app", () => {
     // Play says, inside the app, why there is no sound; no browser error page.
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByText("No internet connection").waitFor();
-    expect(await heading(page)).toBe("Radio Halvora");
+    expect(await heading(page)).toBe(stationName);
     expect(new URL(page.url()).pathname).toBe("/");
     await page.close();
   });
@@ -182,7 +184,7 @@ describe("the installable app", () => {
     await page.reload();
     expect(await isControlled(page)).toBe(true);
 
-    const stream = page.waitForResponse((response) => response.url().includes("/proxy/radiohalvora/stream/"));
+    const stream = page.waitForResponse((response) => response.url().includes(streamPath));
     await page.getByRole("button", { name: "Play" }).click();
     expect((await stream).fromServiceWorker()).toBe(false);
     const artwork = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/art/"), {
@@ -266,8 +268,8 @@ describe("a new version", () => {
     readdirSync(join(version, "assets")).find((file) => /^about_view-.*\.js$/.test(file));
 
   it("takes over at the next launch, while the running app keeps the files it started with", async () => {
-    const first = await buildVersion("first", "/proxy/radiohalvora/stream/");
-    const second = await buildVersion("second", "/proxy/radiohalvora/stream/?build=2");
+    const first = await buildVersion("first", streamPath);
+    const second = await buildVersion("second", `${streamPath}?build=2`);
     expect(aboutChunk(second)).not.toBe(aboutChunk(first));
     deploy(first);
     server = await preview({
@@ -290,7 +292,7 @@ describe("a new version", () => {
     await expect.poll(() => hasWaitingVersion(page), { timeout: 15_000 }).toBe(true);
     // The host no longer has the running version's About screen; its worker still does.
     await openDrawerEntry(page, "About Us");
-    await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
+    await page.getByRole("heading", { name: aboutHeading }).waitFor();
     await page.reload();
     expect(await mainScript(page)).toBe(firstScript);
     expect(await hasWaitingVersion(page)).toBe(true);

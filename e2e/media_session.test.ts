@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import { audioPaused, expectSoundAdvancing, openApp, station } from "./helpers";
@@ -36,8 +37,8 @@ describe("the lock screen", () => {
         );
       });
     expect(await metadata()).toMatchObject({
-      title: "Radio Halvora",
-      album: "Radio Halvora",
+      title: stationName,
+      album: stationName,
       art: ["256x256", "512x512", "1008x1008"],
     });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { stationName, streamPath } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import {
@@ -50,7 +51,7 @@ describe("a station with a now-playing endpoint", () => {
       await page.screenshot({ path: `${artifacts}player-now-playing.png` });
 
       await station(stationUrl, "/control/song?index=2", "POST");
-      await expect.poll(() => lines(page), soon).toEqual(["Radio Halvora Jingle", "Radio Halvora"]);
+      await expect.poll(() => lines(page), soon).toEqual([`${stationName} Jingle`, stationName]);
       await expect.poll(() => coverSource(page), soon).toMatch(defaultCover);
 
       await page.route("**/now-playing.json", (route) => route.abort());
@@ -90,7 +91,7 @@ describe("a station with a now-playing endpoint", () => {
       );
       // A page that routes has Chromium skip the preflight, so the station's refusal of it cannot
       // take the titles away: the stream is asked for without them, and the endpoint's song shows.
-      await page.route("**/proxy/radiohalvora/stream/", (route) => {
+      await page.route(`**${streamPath}`, (route) => {
         const { "icy-metadata": _, ...headers } = route.request().headers();
         return route.continue({ headers });
       });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import {
@@ -8,6 +9,7 @@ import {
   audioTime,
   defaultCover,
   expectSoundAdvancing,
+  greetingLine,
   heading,
   installClock,
   lines,
@@ -22,18 +24,17 @@ import {
 } from "./helpers";
 
 const { appUrl, stationUrl, crossOriginAppUrl } = await stationForFile();
-const greetings = /^(Subax|Barqa|Galab|Fiid|Habeen) Wanaagsan$/;
 
 const browser = chromiumForFile();
 
 describe("the player screen", () => {
   it("opens with the station's title, the greeting, the default cover and the play button", async () => {
     const page = await openApp(browser(), appUrl);
-    expect(await page.title()).toBe("Radio Halvora");
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    expect(await page.title()).toBe(stationName);
+    await expect.poll(() => heading(page)).toBe(stationName);
     const [artist, track] = await lines(page);
-    expect(artist).toMatch(greetings);
-    expect(track).toBe("Radio Halvora");
+    expect(artist).toMatch(greetingLine);
+    expect(track).toBe(stationName);
     const cover = page.locator(".cover__picture");
     await expect
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -82,7 +83,7 @@ describe("the player screen", () => {
     await playButton(page).click();
     await pauseButton(page).waitFor();
     await expectSoundAdvancing(page);
-    await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetings);
+    await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetingLine);
     expect(await openConnections(stationUrl)).toBe(1);
 
     // Jump to a song that names artwork: the cover crossfades to it.
@@ -161,7 +162,7 @@ describe("the player screen", () => {
     const page = await openApp(browser(), appUrl, "/timer");
     await expect.poll(() => heading(page)).toBe("Sleep Timer");
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     expect(new URL(page.url()).pathname).toBe("/");
     await page.close();
   });
@@ -172,7 +173,7 @@ describe("a stream on another origin", () => {
     const page = await openApp(browser(), crossOriginAppUrl);
     await playButton(page).click();
     await expectSoundAdvancing(page);
-    await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetings);
+    await expect.poll(async () => (await lines(page))[0], { timeout: 20_000 }).not.toMatch(greetingLine);
     expect(policyViolations(page)).toEqual([]);
     await page.close();
   });
@@ -185,7 +186,7 @@ describe("a stream on another origin", () => {
       page.on("console", (message) => logs.push(message.text()));
       await playButton(page).click();
       await expectSoundAdvancing(page);
-      expect((await lines(page))[0]).toMatch(greetings);
+      expect((await lines(page))[0]).toMatch(greetingLine);
       expect(logs.filter((line) => line.includes("refused a request for ICY metadata"))).toHaveLength(1);
       await page.close();
     } finally {

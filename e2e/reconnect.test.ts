@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, type ExpectStatic, it, type TestContext } from "vitest";
 import { maxTextLength } from "../src/extensions/clean_text";
+import { stationName } from "../src/station_settings";
 import { stationForTest } from "./file_station";
 import {
   artifacts,
@@ -50,7 +51,7 @@ async function playing(appUrl: string, expect: ExpectStatic, browser: Browser): 
   const page = await openApp(browser, appUrl);
   await playButton(page).click();
   await expectSoundAdvancing(page, { expect });
-  await expect.poll(() => lowerLine(page), { timeout: 20_000 }).not.toBe("Radio Halvora");
+  await expect.poll(() => lowerLine(page), { timeout: 20_000 }).not.toBe(stationName);
   return page;
 }
 
@@ -315,9 +316,9 @@ describe.concurrent("titles that real stations send", () => {
       },
       { text: "StreamTitle='\x01Hodan\tCabdi\r\n - Xalay\x7f\x81';StreamUrl='';", lines: ["Hodan Cabdi", "Xalay"] },
       { text: `StreamTitle='${long}';`, lines: ["A".repeat(100), `${"T".repeat(maxTextLength - 1)}…`] },
-      { text: "StreamTitle='Radio Halvora';", lines: ["Radio Halvora", "Radio Halvora"] },
+      { text: `StreamTitle='${stationName}';`, lines: [stationName, stationName] },
       // Without its closing quote the title is not taken; the last one stays.
-      { text: "StreamTitle='Half a title - never closed", lines: ["Radio Halvora", "Radio Halvora"] },
+      { text: "StreamTitle='Half a title - never closed", lines: [stationName, stationName] },
     ];
     for (const { text, lines: expected } of cases) {
       expect(text.length).toBeLessThanOrEqual(4080);

@@ -6,6 +6,7 @@ import { inject, it } from "vitest";
 import { relayRetrySeconds, requireIcecastAndFfmpeg, startRelayTree } from "../bench/icecast";
 import { shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
 import { freePort } from "../scripts/free_port";
+import { stationName } from "../src/station_settings";
 import { launchChromium } from "./chromium";
 import {
   expectSoundAdvancing,
@@ -176,7 +177,7 @@ it.concurrent("plays a stream redirected to another host with its titles when th
     await playButton(page).click();
     if (named) {
       await expectSoundAdvancing(page, { expect });
-      await expect.poll(() => lines(page), { timeout: 20_000 }).not.toContain("Radio Halvora");
+      await expect.poll(() => lines(page), { timeout: 20_000 }).not.toContain(stationName);
       expect(policyViolations(page)).toEqual([]);
       // The host drops its listeners and leaves the next tries unanswered: a redirect that the build
       // names is the station's design, no dead end, so the app tries on until the host is back.

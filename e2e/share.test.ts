@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { stationName, stationTagline, websiteUrl } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import {
   drawerEntry,
@@ -16,9 +17,9 @@ const appUrl = inject("appUrl");
 
 const browser = chromiumForFile();
 
-const tagline = "Ka Dhageyso 104.7 MHz";
 /** What a friend can use: the share sheet's texts have no link. */
-const copied = "Radio Halvora – Ka Dhageyso 104.7 MHz\nhttps://radiohalvora.com";
+const copied = `${stationName} – ${stationTagline}
+${websiteUrl}`;
 
 /** Before the app runs: a browser with a share sheet that records what it is given, or one with none. */
 function withShareSheet(present: boolean) {
@@ -61,7 +62,7 @@ describe("Share in the drawer", () => {
     await share(page);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toEqual([{ text: tagline, title: "Radio Halvora" }]);
+      .toEqual([{ text: stationTagline, title: stationName }]);
     await nothingHappensFor(page, 300);
     expect(await page.getByRole("status").textContent()).toBe("");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("before");
@@ -114,7 +115,7 @@ describe("Share in the drawer", () => {
     // The dialog has a history entry of its own, though the drawer's was still being left when it opened.
     await page.goBack();
     await dialog.waitFor({ state: "detached" });
-    expect(await heading(page)).toBe("Radio Halvora");
+    expect(await heading(page)).toBe(stationName);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Open navigation menu");
     await page.close();
   });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { errors, type Page } from "playwright-core";
 import { describe, type ExpectStatic, expect, inject, it, type TestContext } from "vitest";
+import { streamPath } from "../src/station_settings";
 import { stationForTest } from "./file_station";
 import {
   consoleLines,
@@ -184,7 +185,7 @@ describe("what the app fetches beside the stream", () => {
     context.onTestFinished(async () => {
       await connections.stop();
     });
-    const streamUrl = `${stationUrl}/proxy/radiohalvora/stream/`;
+    const streamUrl = `${stationUrl}${streamPath}`;
     const shown: number[] = [];
     for (const artist of ["One", "Two", "Three", "Four", "Five", "Six"])
       shown.push(await songWithCover(page, stationUrl, artist, streamUrl));

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, type ExpectStatic, inject, it, type TestContext } from "vitest";
 import { metaint, playlist } from "../demo-station/station.mjs";
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
+import { stationName } from "../src/station_settings";
 import { launchChromium } from "./chromium";
 import { station as control, expectSoundAdvancing, lines, openApp } from "./helpers";
 import { serveBuild, stationWithApp, urlOf } from "./serve_app";
@@ -106,7 +107,7 @@ function songOfLines([artist, title]: readonly string[]): number | null {
   const index = playlist.findIndex((song) => {
     const at = song.title.indexOf(" - ");
     return at < 0
-      ? artist === song.title && title === "Radio Halvora"
+      ? artist === song.title && title === stationName
       : artist === song.title.slice(0, at) && title === song.title.slice(at + 3);
   });
   return index < 0 ? null : index;

@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import {
@@ -57,14 +58,14 @@ describe("the songs heard", () => {
     expect(await axeViolations(page)).toEqual([]);
     await screenshotAtPhoneWidths(page, "history-empty");
     await page.goBack();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
 
     await station(stationUrl, "/control/song?index=0", "POST");
     await page.getByRole("button", { name: "Play" }).click();
     await expectSoundAdvancing(page);
     await expect.poll(() => lines(page), soon).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
     await page.waitForTimeout(heardAfterMs + 500);
-    await playSong(page, 2, ["Radio Halvora Jingle", "Radio Halvora"]);
+    await playSong(page, 2, [`${stationName} Jingle`, stationName]);
     await playSong(page, 1, ["Xaliimo Jaamac", "Café Hargeisa"]);
     await playSong(page, 3, ["Faadumo Zoë", "Ubaxa Xeebta"]);
 
@@ -109,7 +110,7 @@ describe("the songs heard", () => {
     await screenshotAtPhoneWidths(page, "history-copied");
 
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Song History");
     await page.close();
   });

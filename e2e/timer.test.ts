@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,
@@ -65,7 +66,7 @@ describe("the sleep timer", () => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
     await page.goto(appUrl);
-    await page.getByRole("heading", { name: "Radio Halvora" }).waitFor();
+    await page.getByRole("heading", { name: stationName }).waitFor();
     await page.getByRole("button", { name: "Play" }).click();
     await expect.poll(() => scripts.some((path) => /\/timer_view-[\w-]+\.js$/.test(path))).toBe(true);
     expect(scripts[0]).toMatch(/\/index-[\w-]+\.js$/);
@@ -83,7 +84,7 @@ describe("the sleep timer", () => {
     await page.screenshot({ path: `${artifacts}timer.png` });
 
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     await page.getByRole("button", { name: "Play" }).click();
     await expectSoundAdvancing(page);
     await openDrawer(page);

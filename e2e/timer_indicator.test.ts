@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { drawerEntry, heading, installClock, menu, openApp, screenshotAtPhoneWidths } from "./helpers";
 
@@ -27,7 +28,7 @@ describe("the running sleep timer on the player", () => {
     await page.keyboard.press("ArrowRight");
     await page.getByRole("button", { name: "Start Timer" }).click();
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
 
     expect(await indicator(page).getAttribute("aria-label")).toBe("Sleep timer: 00:01:00 left");
     await page.clock.runFor(2000);
@@ -50,9 +51,9 @@ describe("the running sleep timer on the player", () => {
       expect(room && chip && chip.x - (room.x + room.width)).toBe(4);
     }
     await screenshotAtPhoneWidths(page, "player-timer-long-name");
-    await title.evaluate((element) => {
-      element.textContent = "Radio Halvora";
-    });
+    await title.evaluate((element, name) => {
+      element.textContent = name;
+    }, stationName);
     await screenshotAtPhoneWidths(page, "player-timer-running");
 
     // The clock goes on at its own pace besides the steps the test takes.
@@ -61,7 +62,7 @@ describe("the running sleep timer on the player", () => {
     expect(await page.locator(".timer__time").textContent()).toMatch(/^00:00:5\d$/);
     await page.getByRole("button", { name: "Stop Timer" }).click();
     await page.goBack();
-    await expect.poll(() => heading(page)).toBe("Radio Halvora");
+    await expect.poll(() => heading(page)).toBe(stationName);
     expect(await indicator(page).count()).toBe(0);
 
     await page.goForward();

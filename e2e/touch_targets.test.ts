@@ -1,7 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
-import { drawerEntry, heading, openApp, openDrawer, openPolicyDialog, phoneWidths } from "./helpers";
+import { aboutHeading, drawerEntry, heading, openApp, openDrawer, openPolicyDialog, phoneWidths } from "./helpers";
 
 const appUrl = inject("appUrl");
 
@@ -48,7 +49,7 @@ const screens: Screen[] = [
       await drawerEntry(page, "Timer").click();
       await button(page, "Start Timer").click();
       await page.goBack();
-      await expect.poll(() => heading(page)).toBe("Radio Halvora");
+      await expect.poll(() => heading(page)).toBe(stationName);
     },
     controls: (page) => [
       button(page, "Open navigation menu"),
@@ -112,7 +113,7 @@ const screens: Screen[] = [
       await openDrawer(page);
       await drawerEntry(page, "About Us").click();
       // The screen itself, not the frame that stands while its code comes.
-      await page.getByRole("heading", { name: "Codka Halvora" }).waitFor();
+      await page.getByRole("heading", { name: aboutHeading }).waitFor();
     },
     controls: (page) => [button(page, "Back")],
   },

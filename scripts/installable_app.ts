@@ -44,7 +44,7 @@ export const keepsScriptsOnly = {
 };
 
 /** The form that every reader of a manifest takes, older ones too. */
-function hexColor(color: Argb): string {
+export function hexColor(color: Argb): string {
   return `#${(color & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
