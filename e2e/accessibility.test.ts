@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { CDPSession, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
-import { stationName } from "../src/station_settings";
+import { icecastPath, stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import {
   aboutHeading,
@@ -88,7 +88,7 @@ const states: {
     state: "the player connecting",
     path: "/",
     // The stream's request is held unanswered.
-    prepare: (page) => page.route("**/proxy/**", () => {}),
+    prepare: (page) => page.route(`**${icecastPath}**`, () => {}),
     ready: async (page) => {
       await playButton(page).click();
       await lowerLine(page, "Connecting…");
@@ -97,7 +97,7 @@ const states: {
   {
     state: "the player once the station is unavailable",
     path: "/",
-    prepare: (page) => page.route("**/proxy/**", (route) => route.abort()),
+    prepare: (page) => page.route(`**${icecastPath}**`, (route) => route.abort()),
     ready: async (page) => {
       await playButton(page).click();
       await lowerLine(page, "Tap play to try again");

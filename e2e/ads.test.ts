@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { earlyPressScript, scriptHash } from "../scripts/early_press";
 import { gptTagUrl } from "../src/ad_tag";
-import { stationName } from "../src/station_settings";
+import { bannerAdUnitId, stationName } from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import {
   artifacts,
@@ -74,9 +74,7 @@ describe("the banner", () => {
     expect(await adFrame(page).boundingBox()).toEqual({ x: 40, y: 750, width: 320, height: 50 });
     await expect.poll(() => page.frameLocator(".banner-box iframe").getByText("Test banner").isVisible()).toBe(true);
     const record = await standInRecord(page);
-    expect(record.slots).toEqual([
-      { adUnitPath: "ca-app-pub-3940256099942544/6300978111", size: [320, 50], div: expect.any(String) },
-    ]);
+    expect(record.slots).toEqual([{ adUnitPath: bannerAdUnitId, size: [320, 50], div: expect.any(String) }]);
     expect(record.privacy).toEqual([{ nonPersonalizedAds: true }]);
     expect(record.config).toEqual([{ safeFrame: { forceSafeFrame: true } }]);
     expect(record.servicesEnabled).toBe(1);

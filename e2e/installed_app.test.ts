@@ -6,7 +6,14 @@ import type { BrowserContext, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { hexColor } from "../scripts/installable_app";
-import { brandGreen, brandTeal, stationDescription, stationName, streamPath } from "../src/station_settings";
+import {
+  brandGreen,
+  brandTeal,
+  icecastPath,
+  stationDescription,
+  stationName,
+  streamPath,
+} from "../src/station_settings";
 import { chromiumForFile } from "./chromium";
 import { stationForFile } from "./file_station";
 import {
@@ -198,7 +205,7 @@ describe("the installable app", () => {
 
     const cached = await cachedPaths(page);
     expect(cached).toContain("/index.html");
-    expect(cached.filter((path) => path.startsWith("/proxy/") || path.startsWith("/art/"))).toEqual([]);
+    expect(cached.filter((path) => path.startsWith(icecastPath) || path.startsWith("/art/"))).toEqual([]);
     await page.close();
   });
   it("keeps a codec chunk only once it comes as a script that may be stored", async () => {

@@ -40,9 +40,20 @@ const rebrand: readonly [string, string][] = [
   ['"ca-app-pub-3940256099942544/6300978111"', '"ca-app-pub-3940256099942544/9214589741"'],
 ];
 
-const aboutText = `## Om Radio Nordlys
+const aboutText = `## Om :span[Radio Nordlys]{lang=nb}
 
-Radio Nordlys has been on the air on **98,1 MHz** since 1998, with :span[nyheter]{lang=nb} every hour.
+Radio Nordlys is a community station that has been on the air on **98,1 MHz** since 1998. We
+broadcast around the clock from Tromsø, with :span[nyheter]{lang=nb} every hour, and we play the
+music of the north next to the songs our listeners ask for.
+
+What you hear on Radio Nordlys:
+
+- the morning show, with the news, the weather and the first songs of the day
+- live talk on fishing, the weather and the markets at noon
+- the request hour every evening, with songs old and new
+- Sunday readings of poems and stories
+
+On the radio, in this app, or on our website at [radionordlys.no](https://radionordlys.no).
 `;
 
 /** What must be in no file of the new station's build: this station's words, colours and identifiers. */

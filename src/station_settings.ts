@@ -36,7 +36,10 @@ export const brandGreen: Argb = 0xff7d9200;
 export const brandTeal: Argb = 0xff006786;
 /** `brandGreen` darkened until white text on it reads at 4.5 : 1, where the listener asks for more contrast. */
 export const brandGreenMoreContrast: Argb = 0xff5c6b00;
-/** The pictures' own colours (scripts/make_assets.mjs): the waves and the cover's second line, and the cover's glow from its centre to its edge around `brandTeal`. */
+/**
+ * The pictures' own colours (scripts/make_assets.mjs): the waves and the cover's second line, and
+ * the cover's glow, from its centre to its edge around `brandTeal`.
+ */
 export const pictureColors = { accent: 0xffc4da4c, glow: 0xff0a86a8, edge: 0xff003547 } as const;
 
 /**
@@ -44,7 +47,7 @@ export const pictureColors = { accent: 0xffc4da4c, glow: 0xff0a86a8, edge: 0xff0
  * app's own origin alike (npm start and the demo station have it too): the stream's mount, and
  * Icecast's status of its mounts beside it.
  */
-const icecastPath = "/proxy/radiohalvora/";
+export const icecastPath = "/proxy/radiohalvora/";
 export const streamPath = `${icecastPath}stream/`;
 export const statusPath = `${icecastPath}status-json.xsl`;
 /** The live stream on the station's relay; a build may point the app elsewhere with STREAM_URL. */
@@ -61,7 +64,10 @@ export const streamMetadata: "icy" | "ogg" = "icy";
  * and no others. Each host must answer with CORS headers.
  */
 export const artworkOrigins: readonly string[] = [];
-/** A now-playing endpoint to poll while playing: an http(s) address, or a path on the app's origin; a build may set another with NOW_PLAYING_URL. */
+/**
+ * A now-playing endpoint to poll while playing, "" for none: an http(s) address, or a path on the
+ * app's origin. A build may set another with NOW_PLAYING_URL.
+ */
 export const shippedNowPlayingUrl = "";
 export const nowPlayingTextKey = "";
 
