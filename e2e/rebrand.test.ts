@@ -163,7 +163,7 @@ describe.concurrent("a rebrand for another station in its settings", () => {
       "ca-app-pub-3940256099942544/9214589741",
       "no.radionordlys.app",
       "post@radionordlys.no",
-      "Powered by Nordlys Medier, live 24/7",
+      "Nordlys Medier",
     ]) {
       expect(
         scripts.some((script) => script.includes(word)),

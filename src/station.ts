@@ -22,7 +22,7 @@ export {
   contactEmail,
   greetingLanguage,
   nowPlayingTextKey,
-  pictureStripText,
+  operatorName,
   socialPageUrl,
   stationName,
   stationTagline,

@@ -12,8 +12,6 @@ export const stationTaglineLanguage = "so";
 export const stationDescription = `${stationName}, live: ${stationTagline}`;
 /** Who runs the station and publishes the app: the drawer's picture strip and the privacy policy name it. */
 export const operatorName = "Halvora Media";
-/** What screen readers hear for the drawer's picture strip, which says it in pictures. */
-export const pictureStripText = `Powered by ${operatorName}, live 24/7`;
 /** The line under the station's name on its cover (scripts/make_assets.mjs). */
 export const coverLine = "104.7 FM";
 

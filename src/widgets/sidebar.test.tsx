@@ -4,7 +4,7 @@ import { renderApp } from "../../test/render_app";
 import { platformWithFiles } from "../../test/toolkit";
 import {
   contactEmail,
-  pictureStripText,
+  operatorName,
   socialPageUrl,
   stationName,
   stationTagline,
@@ -51,7 +51,7 @@ describe("Sidebar", () => {
     }
     const items = drawer().querySelectorAll(".sidebar__items > li");
     // The strip's picture is of text: its text is its name, so that its list item says something.
-    const strip = within(items[0] as HTMLElement).getByRole("img", { name: pictureStripText });
+    const strip = within(items[0] as HTMLElement).getByRole("img", { name: `Powered by ${operatorName}, live 24/7` });
     expect(strip.getAttribute("src")).toMatch(/powered.*\.png/);
     expect(within(drawer()).getByText(stationName).closest("header")?.querySelector("img")?.src).toMatch(
       /sidebar.*\.png/,

@@ -9,8 +9,8 @@ import starIcon from "../assets/glyphs/material-symbols/outlined/star.svg?raw";
 import type { StoreListing } from "../platform/store_listing";
 import {
   contactEmail,
+  operatorName,
   packagedAssets,
-  pictureStripText,
   socialPageUrl,
   stationName,
   stationTagline,
@@ -104,7 +104,12 @@ function _Items({ storeReview }: { storeReview: StoreListing }) {
   return (
     <>
       <li class="sidebar__strip">
-        <img class="sidebar__strip-picture" src={packagedAssets["assets/images/powered.png"]} alt={pictureStripText} />
+        <img
+          class="sidebar__strip-picture"
+          src={packagedAssets["assets/images/powered.png"]}
+          // What the picture says (scripts/make_assets.mjs draws it).
+          alt={`Powered by ${operatorName}, live 24/7`}
+        />
       </li>
       {_buildListTile(
         after(() => navigator.push("/timer")),
