@@ -68,7 +68,10 @@ const oldBrand = [
 
 let copy = "";
 
-/** Runs a command in the copy, with none of the build's environment settings; its output if it fails. */
+/**
+ * Runs node in the copy, with none of the build's environment settings, and its output. At a lower
+ * priority than the browser tests beside it, whose timing it must not upset; it has no timing of its own.
+ */
 function run(args: string[]): Promise<{ status: number | null; output: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };
   for (const name of ["STREAM_URL", "NOW_PLAYING_URL", "STREAM_REDIRECT_ORIGINS", "DEMO_STATION_URL", "FORCE_COLOR"]) {
@@ -76,7 +79,11 @@ function run(args: string[]): Promise<{ status: number | null; output: string }>
   }
   for (const name of Object.keys(env)) if (name.startsWith("VITEST")) delete env[name];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: copy, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn("nice", ["-n", "10", process.execPath, ...args], {
+      cwd: copy,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let output = "";
     child.stdout.on("data", (chunk) => (output += chunk));
     child.stderr.on("data", (chunk) => (output += chunk));
@@ -121,7 +128,14 @@ afterAll(() => {
 
 describe.concurrent("a rebrand for another station in its settings", () => {
   it("passes the unit tests", { timeout: 300_000 }, async () => {
-    const { status, output } = await run([join(copy, "node_modules/vitest/vitest.mjs"), "run", "--project", "unit"]);
+    const { status, output } = await run([
+      join(copy, "node_modules/vitest/vitest.mjs"),
+      "run",
+      "--project",
+      "unit",
+      "--maxWorkers",
+      "2",
+    ]);
     // The whole run for the one who reads why it failed; the failures' names here.
     mkdirSync(artifacts, { recursive: true });
     writeFileSync(join(artifacts, "rebrand-unit-tests.log"), output);
