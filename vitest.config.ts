@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from "vitest/config";
+import { configDefaults, defineConfig, mergeConfig } from "vitest/config";
 import viteConfig from "./vite.config.ts";
 
 export default mergeConfig(
@@ -28,6 +28,7 @@ export default mergeConfig(
             name: "e2e",
             environment: "node",
             include: ["e2e/**/*.test.ts"],
+            exclude: [...configDefaults.exclude, "e2e/rebrand.test.ts"],
             globalSetup: ["e2e/global_setup.ts"],
             testTimeout: 60_000,
             hookTimeout: 120_000,
@@ -36,6 +37,12 @@ export default mergeConfig(
             maxWorkers: 4,
             maxConcurrency: 8,
           },
+        },
+        {
+          // A copy of the project rebranded, its unit tests and its build: no browser, and no
+          // timing of its own, so it runs apart from the browser tests, whose timing it would upset.
+          extends: true,
+          test: { name: "rebrand", environment: "node", include: ["e2e/rebrand.test.ts"], testTimeout: 300_000 },
         },
       ],
     },

@@ -69,8 +69,8 @@ const oldBrand = [
 let copy = "";
 
 /**
- * Runs node in the copy, with none of the build's environment settings, and its output. At a lower
- * priority than the browser tests beside it, whose timing it must not upset; it has no timing of its own.
+ * Runs node in the copy, with none of the build's environment settings, and its output; at a lower
+ * priority, should browser tests run beside it (`npx vitest run`), whose timing it must not upset.
  */
 function run(args: string[]): Promise<{ status: number | null; output: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };
@@ -128,14 +128,7 @@ afterAll(() => {
 
 describe.concurrent("a rebrand for another station in its settings", () => {
   it("passes the unit tests", { timeout: 300_000 }, async () => {
-    const { status, output } = await run([
-      join(copy, "node_modules/vitest/vitest.mjs"),
-      "run",
-      "--project",
-      "unit",
-      "--maxWorkers",
-      "2",
-    ]);
+    const { status, output } = await run([join(copy, "node_modules/vitest/vitest.mjs"), "run", "--project", "unit"]);
     // The whole run for the one who reads why it failed; the failures' names here.
     mkdirSync(artifacts, { recursive: true });
     writeFileSync(join(artifacts, "rebrand-unit-tests.log"), output);

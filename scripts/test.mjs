@@ -1,5 +1,6 @@
-// npm test: types, lint, unit and component tests, and the browser tests, side by side; each
-// step's output is shown whole, in this order, and any step that fails fails the run.
+// npm test: types, lint, unit and component tests, and the browser tests, side by side, then a
+// rebranded copy's unit tests and build; each step's output is shown whole, in this order, and any
+// step that fails fails the run.
 import "./ensure-deps.mjs";
 import { spawn } from "node:child_process";
 
@@ -8,6 +9,14 @@ const steps = [
   ["Lint and format", "npx", ["biome", "check", "."]],
   ["Unit and component tests", "npx", ["vitest", "run", "--project", "unit"]],
   ["Browser tests", "npx", ["vitest", "run", "--project", "e2e"], "Chromium, Firefox ESR and WebKitGTK; some minutes"],
+  // After the browser tests, whose timing a second run of the unit tests beside them upsets.
+  [
+    "A rebrand",
+    "npx",
+    ["vitest", "run", "--project", "rebrand"],
+    "a copy for another station: its unit tests and build",
+    "afterwards",
+  ],
 ];
 
 // Colours as on a terminal, though each step writes into a pipe.
@@ -39,10 +48,11 @@ function run(command, args) {
   };
 }
 
-const runs = steps.map(([, command, args]) => run(command, args));
+// The steps marked `afterwards` start once every step before them has ended.
+const runs = steps.map(([, command, args, , afterwards]) => (afterwards ? null : run(command, args)));
 const failed = [];
-for (const [index, [title, , , about]] of steps.entries()) {
-  const step = runs[index];
+for (const [index, [title, command, args, about]] of steps.entries()) {
+  const step = runs[index] ?? run(command, args);
   console.log(`\n== ${title}${about ? ` (${about})` : ""}`);
   // The step shown now: what it wrote so far, and the rest as it comes.
   step.live();
