@@ -18,6 +18,7 @@ export default mergeConfig(
               "demo-station/**/*.test.ts",
               "scripts/**/*.test.ts",
               "bench/**/*.test.ts",
+              "harness/**/*.test.ts",
             ],
             restoreMocks: true,
           },

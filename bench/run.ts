@@ -1,8 +1,9 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
-import { findChromium } from "../e2e/chromium";
-import { root } from "../e2e/serve_app";
+import { findChromium } from "../harness/chromium";
+import { ensureIcecastAndFfmpeg } from "../harness/icecast";
+import { root } from "../harness/serve_app";
 import { startBrowser } from "./browser";
 import { measureBundle, scriptBeforeAppRuns } from "./bundle";
 import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
@@ -20,7 +21,6 @@ import {
   windowAfterMs,
 } from "./drops";
 import { startHoldingProxy, tagHoldMs } from "./held_tag";
-import { ensureIcecastAndFfmpeg } from "./icecast";
 import { type LighthouseResult, measureLighthouse } from "./lighthouse";
 import { chosenMeasurements, type Measurement, measurements } from "./only";
 import { measurePlayingCost, type PlayingCosts, playingSeconds } from "./playing_cost";

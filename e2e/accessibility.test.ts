@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { CDPSession, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import {
   artifacts,
   drawerEntry,

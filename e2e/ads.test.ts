@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { earlyPressScript, scriptHash } from "../scripts/early_press";
 import { gptTagUrl } from "../src/ad_tag";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import {
   artifacts,
   consoleLines,

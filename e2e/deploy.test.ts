@@ -5,9 +5,9 @@ import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoStation, nowPlayingPath, shortBurst, startDemoStation } from "../demo-station/station.mjs";
-import { chromiumForFile } from "./chromium";
+import { buildApp, serveBuild, urlOf } from "../harness/serve_app";
+import { chromiumForFile } from "./browsers_for_file";
 import { artifacts, expectSoundAdvancing, heading, menu, openApp, pauseButton, playButton } from "./helpers";
-import { buildApp, serveBuild, urlOf } from "./serve_app";
 
 const browser = chromiumForFile();
 

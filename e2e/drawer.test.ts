@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import {
   artifacts,
   drawer,

@@ -2,7 +2,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { passThrough } from "../harness/pass_through";
+import { iPhoneUserAgent } from "../harness/tab";
+import { chromiumForFile, webkitForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   artifacts,
@@ -16,9 +18,6 @@ import {
   playButton,
   streamRequests,
 } from "./helpers";
-import { passThrough } from "./pass_through";
-import { iPhoneUserAgent } from "./tab";
-import { webkitForFile } from "./webkit";
 
 // Its own station: the tests count the stream requests that a press makes.
 const { appUrl, stationUrl } = await stationForFile();

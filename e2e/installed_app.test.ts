@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { stationDescription, stationName } from "../src/station_identity";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   artifacts,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   artifacts,

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import {
   drawerEntry,
   heading,

@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   coverSettled,

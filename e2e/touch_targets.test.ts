@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { drawerEntry, heading, openApp, openDrawer, openPolicyDialog, phoneWidths } from "./helpers";
 
 const appUrl = inject("appUrl");

@@ -4,7 +4,6 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, By } from "selenium-webdriver";
-import { afterAll } from "vitest";
 import { onPath } from "../scripts/browser_paths.mjs";
 import { freePort } from "../scripts/free_port.ts";
 import { loopbackNames, type Tab } from "./tab";
@@ -187,17 +186,6 @@ export interface WebKitOptions {
   soundOnlyFromTaps?: boolean;
   /** Whether the open waits for the page's load, or only for its first bytes (a held script holds up the load). */
   waitForLoad?: boolean;
-}
-
-/**
- * WebKit for the calling test file: the virtual screen starts at its first use and stops after the
- * file's tests, failed or not. Each open is a WebKitWebDriver and MiniBrowser of its own (the
- * driver holds one session at a time), ended with its tab.
- */
-export function webkitForFile(): (url: string, options?: WebKitOptions) => Promise<Tab> {
-  const screen = webkitScreen();
-  afterAll(() => screen.stop());
-  return screen.open;
 }
 
 /** WebKit on one virtual screen, started at the first open; `stop` ends the screen, for a caller outside a test file. */

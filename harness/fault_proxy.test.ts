@@ -2,7 +2,7 @@
 import { createServer, type Server } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FaultProxy, startFaultProxy } from "../e2e/fault_proxy";
+import { type FaultProxy, startFaultProxy } from "./fault_proxy";
 
 const streamPath = "/stream/";
 /** The target's stream sends this many bytes every 10 ms: 100 kB/s. */

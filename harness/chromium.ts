@@ -1,10 +1,7 @@
 import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/browser_paths.mjs";
-import { openApp, showPageErrorsOnFailure } from "./helpers";
 import type { Tab } from "./tab";
 
-// The bench's runs take the same Chromium.
 export { findChromium };
 
 /** What every run of our Chromium is started with: nothing in the background, no HTTP/3. */
@@ -27,29 +24,13 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** One Chromium for the calling test file: launched before its tests, closed after them. */
-export function chromiumForFile(): () => Browser {
-  let browser: Browser | undefined;
-  showPageErrorsOnFailure();
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error("Chromium is not running: use it inside a test.");
-    return browser;
-  };
-}
-
 /**
  * Opens `url` in a Chromium of its own, as the tests of every engine drive it; `load` opens the
- * page, by default as the app (`openApp`, which waits for its heading).
+ * page (the browser tests' `openApp` waits for the app's heading).
  */
 export async function openInChromium(
   url: string,
-  load: (browser: Browser, url: string) => Promise<Page> = openApp,
+  load: (browser: Browser, url: string) => Promise<Page>,
 ): Promise<Tab> {
   const browser = await launchChromium();
   try {
