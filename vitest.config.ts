@@ -17,6 +17,7 @@ export default mergeConfig(
               "test/**/*.test.{ts,tsx}",
               "demo-station/**/*.test.ts",
               "scripts/**/*.test.ts",
+              "build_plugins/**/*.test.ts",
               "bench/**/*.test.ts",
               "harness/**/*.test.ts",
             ],

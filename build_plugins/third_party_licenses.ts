@@ -13,7 +13,7 @@ function packageRoot(file: string): string | null {
 
 /**
  * Packages whose WebAssembly is built from C libraries whose notices they do not carry: ours are
- * in scripts/notices/ and ship after the package's own licence.
+ * in build_plugins/notices/ and ship after the package's own licence.
  */
 const builtFrom: Readonly<Record<string, readonly string[]>> = {
   "mpg123-decoder": ["mpg123.txt"],
@@ -24,7 +24,7 @@ const builtFrom: Readonly<Record<string, readonly string[]>> = {
 
 /**
  * Files of the project's own that are copies of another project's glyphs, by their path in the
- * project, with that project's section of the licence file in scripts/notices/. The app's glyphs
+ * project, with that project's section of the licence file in build_plugins/notices/. The app's glyphs
  * are kept in src/assets/glyphs/; scripts/make_assets.mjs copies the station's icons.
  */
 const copiedFrom: readonly { files: RegExp; section: string }[] = [
