@@ -5,6 +5,7 @@ import { findChromium } from "../harness/chromium";
 import { ensureIcecastAndFfmpeg } from "../harness/icecast";
 import { root } from "../harness/serve_app";
 import { startBrowser } from "./browser";
+import { budgets } from "./budgets";
 import { measureBundle, scriptBeforeAppRuns } from "./bundle";
 import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
 import { type ColdStarts, measureColdStart, mobileProfile } from "./cold_start";
@@ -46,15 +47,6 @@ const lighthouseRuns = 5;
 const pressRuns = 11;
 const resumeRuns = 7;
 const playingPairs = 5;
-/** The first frame is drawn from the page itself: it needs no script at all. */
-const firstFrameScriptBudgetBytes = 0;
-/** The script that must arrive before the drawn page becomes the app (its entry), gzip. */
-const entryBudgetBytes = 24_600;
-/** How much later than the bare page the app may sound once the stream's first byte is in. */
-const afterFirstByteAllowanceMs = 20;
-const heapBudgetBytes = 10_000_000;
-/** What the first open may fetch before its sound: the page, its start and the stream's player. */
-const firstOpenBudgetBytes = 150_000;
 
 const step = (text: string) => console.error(`bench: ${text}`);
 
@@ -173,19 +165,24 @@ try {
     limit,
   });
   const rows: Row[] = [
-    judged("Cheap phone, cold: first contentful paint (app / bare)", "≤ 1.3 × bare", cheapPhone, (found) => ({
-      value: `${ms(found.app.firstContentfulPaintMs)} / ${ms(found.bare.firstContentfulPaintMs)}`,
-      ratio: found.firstContentfulPaintRatio,
-      limit: 1.3,
-    })),
+    judged(
+      "Cheap phone, cold: first contentful paint (app / bare)",
+      `≤ ${budgets.cheapPhoneRatio} × bare`,
+      cheapPhone,
+      (found) => ({
+        value: `${ms(found.app.firstContentfulPaintMs)} / ${ms(found.bare.firstContentfulPaintMs)}`,
+        ratio: found.firstContentfulPaintRatio,
+        limit: budgets.cheapPhoneRatio,
+      }),
+    ),
     judged(
       "Cheap phone, cold: open to sound, Play pressed at sight (app / bare)",
-      "≤ 1.3 × bare",
+      `≤ ${budgets.cheapPhoneRatio} × bare`,
       cheapPhone,
       (found) => ({
         value: `${ms(found.app.openToSoundMs)} / ${ms(found.bare.openToSoundMs)}`,
         ratio: found.openToSoundRatio,
-        limit: 1.3,
+        limit: budgets.cheapPhoneRatio,
       }),
     ),
     judged("Cheap phone, cold: presses without sound (app / bare)", "none", cheapPhone, (found) => ({
@@ -194,19 +191,19 @@ try {
     })),
     judged(
       "Cheap phone, cold: first open's bytes before the sound (app / bare)",
-      `≤ ${kB(firstOpenBudgetBytes)}, no worker`,
+      `≤ ${kB(budgets.firstOpenBytes)}, no worker`,
       cheapPhone,
       (found) => ({
         value: `${kB(found.app.bytesBeforeSound)} / ${kB(found.bare.bytesBeforeSound)}${found.app.workersBeforeSound > 0 ? ` (a worker in ${found.app.workersBeforeSound})` : ""}`,
-        ratio: found.app.bytesBeforeSound / firstOpenBudgetBytes,
+        ratio: found.app.bytesBeforeSound / budgets.firstOpenBytes,
         limit: 1,
-        met: found.app.bytesBeforeSound <= firstOpenBudgetBytes && found.app.workersBeforeSound === 0,
+        met: found.app.bytesBeforeSound <= budgets.firstOpenBytes && found.app.workersBeforeSound === 0,
       }),
     ),
     ...(["http2", "http1"] as const).map((name) =>
       judged(
         `Deployed by the guide (nginx, TLS, ${name === "http2" ? "HTTP/2" : "HTTP/1.1"}), cheap phone, cold: open to sound (app / bare)`,
-        name === "http2" ? "≤ 1.05 × the best deployment" : "",
+        name === "http2" ? `≤ ${budgets.deployedHttp2OverBest} × the best deployment` : "",
         deployed,
         (found) => {
           const best = Math.min(
@@ -217,7 +214,7 @@ try {
           const side = found[name];
           return {
             value: `${ms(side.app.openToSoundMs)} / ${ms(side.bare.openToSoundMs)} (${kB(side.app.bytesBeforeSound)} before the sound)`,
-            ...(name === "http2" ? { ratio: side.app.openToSoundMs / best, limit: 1.05 } : {}),
+            ...(name === "http2" ? { ratio: side.app.openToSoundMs / best, limit: budgets.deployedHttp2OverBest } : {}),
           };
         },
       ),
@@ -235,38 +232,48 @@ try {
     judged(`Cold start, tag held ${tagHoldMs / 1000} s: Play works`, "", coldStart, (found) => ({
       value: ms(found.held.playWorksMs),
     })),
-    judged(`First frame, tag held ${tagHoldMs / 1000} s / refused`, "≤ 1.05 × refused", coldStart, (found) => ({
-      value: `${ms(found.held.firstFrameMs)} / ${ms(found.refused.firstFrameMs)}`,
-      ratio: found.held.firstFrameMs / found.refused.firstFrameMs,
-      limit: 1.05,
-    })),
+    judged(
+      `First frame, tag held ${tagHoldMs / 1000} s / refused`,
+      `≤ ${budgets.firstFrameHeldOverRefused} × refused`,
+      coldStart,
+      (found) => ({
+        value: `${ms(found.held.firstFrameMs)} / ${ms(found.refused.firstFrameMs)}`,
+        ratio: found.held.firstFrameMs / found.refused.firstFrameMs,
+        limit: budgets.firstFrameHeldOverRefused,
+      }),
+    ),
     judged(
       "Script before first frame (production build)",
-      `≤ ${kB(firstFrameScriptBudgetBytes)} gzip`,
+      `≤ ${kB(budgets.firstFrameScriptBytes)} gzip`,
       coldStart,
       (found) => ({
         value: kB(found.refused.scriptBeforeFirstFrameBytes),
-        met: found.refused.scriptBeforeFirstFrameBytes <= firstFrameScriptBudgetBytes,
+        met: found.refused.scriptBeforeFirstFrameBytes <= budgets.firstFrameScriptBytes,
       }),
     ),
     judged(
       "Script before the app runs: the entry (production build)",
-      `≤ ${kB(entryBudgetBytes)} gzip`,
+      `≤ ${kB(budgets.entryBytes)} gzip`,
       entryBytes,
       (found) => ({
         value: kB(found),
-        ratio: found / entryBudgetBytes,
+        ratio: found / budgets.entryBytes,
         limit: 1,
       }),
     ),
-    judged("Lighthouse mobile performance, tag refused", "100", lighthouse, (found) => ({
+    judged("Lighthouse mobile performance, tag refused", String(budgets.lighthouseScore), lighthouse, (found) => ({
       value: String(found.refused.medianScore),
-      met: found.refused.medianScore >= 100,
+      met: found.refused.medianScore >= budgets.lighthouseScore,
     })),
-    judged(`Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`, "100", lighthouse, (found) => ({
-      value: String(found.held.medianScore),
-      met: found.held.medianScore >= 100,
-    })),
+    judged(
+      `Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`,
+      String(budgets.lighthouseScore),
+      lighthouse,
+      (found) => ({
+        value: String(found.held.medianScore),
+        met: found.held.medianScore >= budgets.lighthouseScore,
+      }),
+    ),
     pressRow("Press to sound, real Icecast (app / bare)", (found) => pressFigures(found.icecast)),
     pressRow(
       "Press to sound after the stream's first byte, real Icecast (app / bare)",
@@ -274,21 +281,25 @@ try {
         const after = found.icecast.appAfterFirstByteMs - found.icecast.bareAfterFirstByteMs;
         return {
           value: `${ms(found.icecast.appAfterFirstByteMs)} / ${ms(found.icecast.bareAfterFirstByteMs)} (${after >= 0 ? "+" : ""}${ms(after)})`,
-          met: after <= afterFirstByteAllowanceMs,
+          met: after <= budgets.afterFirstByteMs,
         };
       },
-      `≤ bare + ${afterFirstByteAllowanceMs} ms`,
+      `≤ bare + ${budgets.afterFirstByteMs} ms`,
     ),
-    pressRow("Press to sound, Icecast's burst (app / bare)", (found) => pressFigures(found.demo, 1.5), "≤ 1.5 × bare"),
+    pressRow(
+      "Press to sound, Icecast's burst (app / bare)",
+      (found) => pressFigures(found.demo, budgets.pressToSoundBurstRatio),
+      `≤ ${budgets.pressToSoundBurstRatio} × bare`,
+    ),
     pressRow("Press to sound, short 2 s burst (app / bare)", (found) => pressFigures(found.shortBurst)),
     judged(
       `Play after a ${pauseMs / 1000} s pause, real Icecast (app / bare)`,
-      "≤ 0.4 × the app's press",
+      `≤ ${budgets.resumeOverPress} × the app's press`,
       resume && pressToSound ? { resume, press: pressToSound.icecast } : undefined,
       ({ resume: found, press }) => ({
         value: `${ms(found.appMedianMs)} / ${ms(found.bareMedianMs)} (${found.appMedianRequests} / ${found.bareMedianRequests} requests)`,
         ratio: found.appMedianMs / press.appMedianMs,
-        limit: 0.4,
+        limit: budgets.resumeOverPress,
       }),
     ),
     judged(`A pause held ${heldSeconds} s, real Icecast: read, renderer, JS heap`, "", heldMinute, (found) => ({
@@ -299,27 +310,27 @@ try {
     })),
     judged(
       `Playing CPU, ${playingSeconds} s, median of ${playingPairs} (app / bare)`,
-      "≤ 1.15 × bare",
+      `≤ ${budgets.playingCpuRatio} × bare`,
       playing,
       (found) => ({
         value: `${ms(found.app.cpuMs)} / ${ms(found.bare.cpuMs)} (${found.minCpuRatio.toFixed(2)}–${found.maxCpuRatio.toFixed(2)})`,
         ratio: found.medianCpuRatio,
-        limit: 1.15,
+        limit: budgets.playingCpuRatio,
       }),
     ),
     judged(
       `Stream per hour, Media Source path, ${playingSeconds} s of sound (app / bare / the stream's own rate)`,
-      "≤ 1.02 × the stream's rate",
+      `≤ ${budgets.streamOverRate} × the stream's rate`,
       playing,
       (found) => ({
         value: `${MB(found.app.streamBytesPerHour)} / ${MB(found.bare.streamBytesPerHour)} / ${MB(found.app.streamRateBytesPerHour)}`,
         ratio: found.app.streamBytesPerHour / found.app.streamRateBytesPerHour,
-        limit: 1.02,
+        limit: budgets.streamOverRate,
       }),
     ),
-    judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(heapBudgetBytes)}`, playing, (found) => ({
+    judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(budgets.heapBytes)}`, playing, (found) => ({
       value: MB(found.app.heapAfterBytes),
-      ratio: found.app.heapAfterBytes / heapBudgetBytes,
+      ratio: found.app.heapAfterBytes / budgets.heapBytes,
       limit: 1,
     })),
     judged(`JS heap after ${playingSeconds} s (bare)`, "", playing, (found) => ({
@@ -344,6 +355,7 @@ try {
         chromium: chromiumVersion,
         lighthouse: lighthouseVersion,
         build: "production (vite build, NODE_ENV=production)",
+        budgets,
         icecast: server.icecast?.server.version,
         coldStart: coldStart && { runs: coldStartRuns, profile: mobileProfile, tagHoldMs, ...coldStart },
         cheapPhone: cheapPhone && {
