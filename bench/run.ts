@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { findChromium } from "../e2e/chromium";
 import { root } from "../e2e/serve_app";
+import { iPhoneUserAgent } from "../e2e/tab";
 import { startBrowser } from "./browser";
 import { measureBundle, scriptBeforeAppRuns } from "./bundle";
 import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
@@ -23,7 +24,7 @@ import { startHoldingProxy, tagHoldMs } from "./held_tag";
 import { ensureIcecastAndFfmpeg } from "./icecast";
 import { type LighthouseResult, measureLighthouse } from "./lighthouse";
 import { chosenMeasurements, type Measurement, measurements } from "./only";
-import { measurePlayingCost, type PlayingCosts, playingSeconds } from "./playing_cost";
+import { measurePlayingCost, type PlayingCost, type PlayingCosts, playingCost, playingSeconds } from "./playing_cost";
 import { measurePressToSound, type PressToSoundCase } from "./press_to_sound";
 
 import { processKinds } from "./process_cpu";
@@ -37,6 +38,12 @@ import {
 } from "./resume_after_pause";
 import { outDir, serveBench } from "./serve";
 import { alignColumns, formatTable, judged, kB, MB, type Measured, ms, type Row, verdict } from "./table";
+
+interface IPhonePath {
+  cold: CheapPhonePairs;
+  repeat: CheapPhonePairs;
+  mediaSourceRepeat: CheapPhonePairs;
+}
 
 type PressToSoundCases = Record<"demo" | "shortBurst" | "icecast", PressToSoundCase>;
 
@@ -75,6 +82,7 @@ try {
   let coldStart: { refused: ColdStarts; held: ColdStarts } | undefined;
   let resume: ResumeCase | undefined;
   let cheapPhone: CheapPhonePairs | undefined;
+  let iPhonePath: IPhonePath | undefined;
   let pressToSound: PressToSoundCases | undefined;
   try {
     if (runs("cold-start")) {
@@ -84,6 +92,17 @@ try {
     if (runs("cheap-phone")) {
       step(`cheap phone, ${cheapPhonePairs} cold loads of app and bare page in turn, Play pressed at first sight`);
       cheapPhone = await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs);
+    }
+    if (runs("iphone-path")) {
+      step(`cheap phone, iPhone path, ${cheapPhonePairs} cold and repeat loads; Media Source path, repeat loads`);
+      iPhonePath = {
+        cold: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, { userAgent: iPhoneUserAgent }),
+        repeat: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, {
+          userAgent: iPhoneUserAgent,
+          repeat: true,
+        }),
+        mediaSourceRepeat: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, { repeat: true }),
+      };
     }
     const icecast = server.icecast;
     if (icecast && runs("press-to-sound")) {
@@ -150,6 +169,11 @@ try {
     step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
     playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
   }
+  let iPhoneStream: PlayingCost | undefined;
+  if (runs("iphone-path")) {
+    step(`the stream's bytes on the iPhone path, ${playingSeconds} s of the app`);
+    iPhoneStream = await playingCost(server.demo.appUrl, iPhoneUserAgent);
+  }
   let drops: DropCase[] | undefined;
   // Asked before the drops' half hour, so that a failure to tell them costs nothing.
   const engines = runs("drops") ? dropsEngineVersions() : undefined;
@@ -203,6 +227,25 @@ try {
         met: found.app.bytesBeforeSound <= firstOpenBudgetBytes && found.app.workersBeforeSound === 0,
       }),
     ),
+    judged("Cheap phone, cold, iPhone path: open to sound (app / bare)", "≤ 1.1 × bare", iPhonePath, (found) => ({
+      value: `${ms(found.cold.app.openToSoundMs)} / ${ms(found.cold.bare.openToSoundMs)} (${found.cold.app.lostPresses} presses without sound)`,
+      ratio: found.cold.openToSoundRatio,
+      limit: 1.1,
+    })),
+    judged(
+      "Cheap phone, repeat visit, iPhone path: open to sound (app / bare)",
+      "≤ 0.6 × bare",
+      iPhonePath,
+      (found) => ({
+        value: `${ms(found.repeat.app.openToSoundMs)} / ${ms(found.repeat.bare.openToSoundMs)}`,
+        ratio: found.repeat.openToSoundRatio,
+        limit: 0.6,
+      }),
+    ),
+    judged("Cheap phone, repeat visit, Media Source path: open to sound (app / bare)", "", iPhonePath, (found) => ({
+      value: `${ms(found.mediaSourceRepeat.app.openToSoundMs)} / ${ms(found.mediaSourceRepeat.bare.openToSoundMs)}`,
+      ratio: found.mediaSourceRepeat.openToSoundRatio,
+    })),
     ...(["http2", "http1"] as const).map((name) =>
       judged(
         `Deployed by the guide (nginx, TLS, ${name === "http2" ? "HTTP/2" : "HTTP/1.1"}), cheap phone, cold: open to sound (app / bare)`,
@@ -317,6 +360,16 @@ try {
         limit: 1.02,
       }),
     ),
+    judged(
+      `Stream per hour, iPhone path, ${playingSeconds} s of sound (app / the stream's own rate)`,
+      "≤ 1.02 × the stream's rate",
+      iPhoneStream,
+      (found) => ({
+        value: `${MB(found.streamBytesPerHour)} / ${MB(found.streamRateBytesPerHour)}`,
+        ratio: found.streamBytesPerHour / found.streamRateBytesPerHour,
+        limit: 1.02,
+      }),
+    ),
     judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(heapBudgetBytes)}`, playing, (found) => ({
       value: MB(found.app.heapAfterBytes),
       ratio: found.app.heapAfterBytes / heapBudgetBytes,
@@ -351,6 +404,12 @@ try {
           profile: mobileProfile,
           station: "demo, Icecast's burst",
           ...cheapPhone,
+        },
+        iPhonePath: iPhonePath && {
+          pairs: cheapPhonePairs,
+          userAgent: iPhoneUserAgent,
+          ...iPhonePath,
+          stream: iPhoneStream,
         },
         entryBytes,
         deployed: deployed && {
