@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { enginePreloadId } from "./preload_engine.ts";
 
 /**
  * The page's one inline script: until the app runs, a press of the drawn Play button swaps in the
@@ -14,9 +15,15 @@ export const earlyPressScript = `(function () {
   var pressed = false;
   var stream = null;
   var kept = document.getElementById.bind(document, "early-press");
-  // iPhone and iPad, as the app tells them (src/platform/stream/apple_mobile.ts): their element plays the stream itself.
+  // iPhone, iPad and a browser without Media Source, as the app tells them (src/platform/stream/apple_mobile.ts):
+  // their element plays the stream itself.
   var elementPlays =
-    /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1);
+    /iPad|iPhone|iPod/.test(navigator.userAgent) ||
+    (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1) ||
+    !("MediaSource" in window);
+  // The playback engine, preloaded only where it plays (src/platform/stream/engine.ts).
+  var preload = document.getElementById("${enginePreloadId}");
+  if (preload && !elementPlays) document.head.append(preload.content);
   function ask(template, audio) {
     var url = new URL(template.dataset.stream, document.baseURI).href;
     if (elementPlays && audio) {

@@ -6,7 +6,7 @@ import { startApp } from "./create_app";
 import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { icecastStatusOf } from "./extensions/icecast_status";
 import { createBrowserPlatform } from "./platform/browser_platform";
-import { isAppleMobile } from "./platform/stream/apple_mobile";
+import { elementPlaysStream } from "./platform/stream/apple_mobile";
 import { handOverStream } from "./platform/stream/early_stream";
 import { loadStreamPlayer } from "./platform/stream/engine";
 import { preloadRoutes } from "./routes";
@@ -124,11 +124,11 @@ async function main(): Promise<void> {
   // platform's player at once, the engine is evaluated while start-up awaits.
   const engine = loadStreamPlayer();
   // The now-playing endpoint's poller, a path on the app's own host taken against the page's origin.
-  // On iPhone and iPad the element plays the stream alone and reads no titles: without an endpoint,
+  // Where the element plays the stream alone (iPhone, iPad) it reads no titles: without an endpoint,
   // they come from Icecast's own status of the mount.
   const endpoint = nowPlayingUrl
     ? { url: new URL(nowPlayingUrl, location.origin).href, textKey: nowPlayingTextKey }
-    : isAppleMobile()
+    : elementPlaysStream()
       ? (({ url, mount }) => ({ url, textKey: "", icecastMount: mount }))(icecastStatusOf(streamUrl, document.baseURI))
       : null;
   const nowPlaying = endpoint

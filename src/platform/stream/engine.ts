@@ -1,6 +1,7 @@
 import type IcecastMetadataPlayer from "icecast-metadata-player";
 import { type Loader, loadOnce } from "../../state/load_once";
 import type { StreamPlayer } from "../stream_player";
+import { elementPlaysStream } from "./apple_mobile";
 import type { WatchTitles } from "./engine_internals";
 import type { StreamPlayerSettings } from "./icecast_playback";
 
@@ -37,7 +38,10 @@ async function importStreamPlayer(): Promise<MakeStreamPlayer> {
   const constructors = hidden.map((name) => scope[name]);
   for (const name of hidden) scope[name] = undefined;
   try {
-    const [playback] = await Promise.all([import("./icecast_playback"), import("mse-audio-wrapper")]);
+    const [playback] = await Promise.all([
+      import("./icecast_playback"),
+      elementPlaysStream() ? undefined : import("mse-audio-wrapper"),
+    ]);
     return playback.makeStreamPlayer;
   } finally {
     hidden.forEach((name, index) => {

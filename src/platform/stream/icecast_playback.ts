@@ -7,7 +7,7 @@ import type { PictureFetch } from "../bounded_fetch";
 import type { DebugLog } from "../debug_log";
 import type { NetworkStatus } from "../network_status";
 import type { StreamPlayer } from "../stream_player";
-import { isAppleMobile } from "./apple_mobile";
+import { elementPlaysStream } from "./apple_mobile";
 import { elementPlayback } from "./element_stream";
 import { adjustEngine, watchTitles } from "./engine_internals";
 import { icecastPlayback } from "./icecast_engine";
@@ -37,11 +37,8 @@ export function makeStreamPlayer({
 }: StreamPlayerSettings): StreamPlayer {
   // A redirect by design tells nothing of a loop: a try that got no answer is tried again as any other.
   const probe = redirects === "expected" ? async () => false : redirectsAway;
-  // Media Source is not on iPhone and iPad (only Managed Media Source), nor in some web views: there
-  // the element plays the stream itself, on one download.
-  const playback =
-    isAppleMobile() || !("MediaSource" in window)
-      ? elementPlayback
-      : icecastPlayback({ Engine: IcecastMetadataPlayer, watchTitles });
+  const playback = elementPlaysStream()
+    ? elementPlayback
+    : icecastPlayback({ Engine: IcecastMetadataPlayer, watchTitles });
   return new IcecastStreamPlayer(audio, log, metadata, network, pictures, playback, probe);
 }
