@@ -47,7 +47,9 @@ export async function renderFirstFrame(base: string): Promise<FirstFrame> {
     assets: platform.assets,
   });
   await platform.mediaVolume.read();
-  player.metadata = ["", stationName];
+  platform.streamPlayer.emitMetadata(["", stationName]);
+  // The song shows once its picture has answered: none, at once.
+  await new Promise((settled) => setTimeout(settled, 0));
   const models = new Models(appModels(player));
   // Never started: the build has no window whose history it could follow.
   const navigator = new Navigator([...routes.keys()], base, {} as Window);

@@ -13,6 +13,7 @@ import { IcecastStreamPlayer } from "../src/platform/stream/icecast_stream_playe
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import { MetadataService } from "../src/services/metadata_service";
+import type { Song } from "../src/state/song";
 import { fakeAudioElement } from "./fakes/fake_audio";
 import { FakeEngine } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
@@ -118,7 +119,7 @@ function assemble(path: "mediasource" | "html5") {
   const timer = models.get(TimerViewModel);
   const view = render(app.root);
   // Each song the lines change to, with what the stream was doing then.
-  const changes: { metadata: readonly string[] | null; status: string }[] = [];
+  const changes: { metadata: Song | null; status: string }[] = [];
   let shown = player.metadata;
   player.addListener(() => {
     if (player.metadata === shown) return;
