@@ -3,11 +3,10 @@ import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
 import { type AppInstance, type AppSettings, startApp } from "./create_app";
-import { earlyPressPending, takeEarlyPress } from "./early_press";
 import { icecastStatusOf } from "./extensions/icecast_status";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { isAppleMobile } from "./platform/stream/apple_mobile";
-import { handOverStream } from "./platform/stream/early_stream";
+import { takeEarlyPress } from "./platform/stream/early_press";
 import { loadStreamPlayer } from "./platform/stream/engine";
 import { preloadRoutes } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
@@ -139,21 +138,6 @@ function nowPlayingSource(platform: BrowserPlatform): AppSettings["nowPlaying"] 
     : null;
 }
 
-/**
- * A press made on the drawn page is the listener's: it plays as if made on the app, on the stream
- * that the press asked for. A listener who pressed waits for sound, not for the rest of the screen:
- * with the engine there, the press's play asks for the stream before the screen is rendered. A
- * failure is the player's to report, at that play.
- */
-async function takeOverEarlyPress(app: AppInstance, engine: Promise<unknown>): Promise<void> {
-  if (earlyPressPending()) await engine.catch(() => undefined);
-  const pressed = takeEarlyPress();
-  if (pressed) {
-    handOverStream(pressed);
-    app.player.play();
-  }
-}
-
 /** Onto the frame the build drew: the same elements, their texts and attributes brought up to date. */
 function showApp(app: AppInstance): void {
   render(app.root, document.getElementById("app") as HTMLElement);
@@ -196,7 +180,8 @@ async function main(): Promise<void> {
   const engine = loadStreamPlayer();
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying: nowPlayingSource(platform) });
-  await takeOverEarlyPress(app, engine);
+  // A press made on the drawn page is the listener's: it plays as if made on the app.
+  if (await takeEarlyPress(engine)) app.player.play();
   showApp(app);
   fetchForLater(platform, app.player);
 }

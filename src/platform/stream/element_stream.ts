@@ -1,5 +1,5 @@
 import { listen } from "../../state/emitter";
-import { takeHandedOver } from "./early_stream";
+import { takeHandedOver } from "./early_press";
 import type { EngineMetadata } from "./icecast_engine";
 import type { Playback, PlaybackReports, StreamRequests, StreamSound } from "./playback";
 

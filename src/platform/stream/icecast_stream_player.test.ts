@@ -6,7 +6,7 @@ import { FakeDebugLog } from "../../../test/fakes/fake_platform";
 import { FakeStreamStation } from "../../../test/fakes/fake_stream_station";
 import { PictureFetch } from "../bounded_fetch";
 import type { StreamStatus } from "../stream_player";
-import { handOverStream } from "./early_stream";
+import { handOverStream } from "./early_press";
 import { elementPlayback } from "./element_stream";
 import { heldPause } from "./held_pause";
 import { icecastPlayback } from "./icecast_engine";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeStreamStation } from "../../../test/fakes/fake_stream_station";
-import { handOverStream, pendingStreamFreshMs } from "./early_stream";
+import { handOverStream, pendingStreamFreshMs } from "./early_press";
 import { StreamConnections } from "./stream_connections";
 
 const streamUrl = new URL("/proxy/radiohalvora/stream/", document.baseURI).href;

@@ -1,4 +1,4 @@
-import { takeHandedOver } from "./early_stream";
+import { takeHandedOver } from "./early_press";
 
 /** What becomes of each request for the stream. */
 export interface ConnectionReports {

@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { type Plugin, runnerImport } from "vite";
 import { coverPicture } from "./cover_picture.ts";
-import { earlyPressScript } from "./early_press.ts";
+import { earlyPressScript } from "./early_press_inline_script.ts";
 
 /** Styles are the page's own stylesheet's business: the frame's modules load without theirs. */
 function withoutStyles(): Plugin {
@@ -27,13 +27,13 @@ const entryStylesheet = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/;
  * any script arrives; and the entry's stylesheet inline instead of linked, so that no request holds
  * up that paint. The app renders onto the drawn frame once its script runs.
  */
-export function firstFrame(): Plugin[] {
+export function drawFirstFrame(): Plugin[] {
   let base = "/";
   let root = "";
   let define: Record<string, unknown> = {};
   return [
     {
-      name: "first-frame",
+      name: "draw-first-frame",
       apply: "build",
       configResolved(config) {
         base = config.base;
