@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
  * past the HTTP cache as the app asks for it; where the element plays the stream itself (iPhone,
  * iPad), the press plays the page's element on the stream instead, which sounds before the app
  * runs. A second press swaps back and lets the stream go. The app takes what stands with
- * window.earlyPress.take() (src/platform/stream/early_press.ts), which stops this script; pending()
+ * window.earlyPress.take() (src/platform/browser/stream/early_press.ts), which stops this script; pending()
  * tells whether Play stands pressed meanwhile.
  */
 export const earlyPressScript = `(function () {

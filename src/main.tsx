@@ -4,10 +4,10 @@ import "./theme/app.css";
 import { render } from "preact";
 import { type AppInstance, type AppSettings, startApp } from "./create_app";
 import { icecastStatusOf } from "./extensions/icecast_status";
-import { createBrowserPlatform } from "./platform/browser_platform";
-import { isAppleMobile } from "./platform/stream/apple_mobile";
-import { takeEarlyPress } from "./platform/stream/early_press";
-import { loadStreamPlayer } from "./platform/stream/engine";
+import { createBrowserPlatform } from "./platform/browser/browser_platform";
+import { isAppleMobile } from "./platform/browser/stream/apple_mobile";
+import { takeEarlyPress } from "./platform/browser/stream/early_press";
+import { loadStreamPlayer } from "./platform/browser/stream/engine";
 import { preloadRoutes } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { MetadataService } from "./services/metadata_service";
@@ -32,7 +32,7 @@ const latePart: [string, () => Promise<unknown>][] = [
   ["Drawer", LazySidebar.preload],
   ["Policy dialog", () => import("./widgets/sidebar").then((module) => module.preloadPolicyDialog())],
   ["Markdown renderer", () => import("./widgets/markdown").then((module) => module.preloadRenderer())],
-  ["Bounded fetch", () => import("./platform/bounded_fetch")],
+  ["Bounded fetch", () => import("./platform/browser/bounded_fetch")],
 ];
 
 /**
