@@ -5,7 +5,7 @@ import {
   streamRedirectOrigins,
 } from "./scripts/content_security_policy.ts";
 import { coverPicture } from "./scripts/cover_picture.ts";
-import { firstFrame } from "./scripts/first_frame.ts";
+import { drawFirstFrame } from "./scripts/draw_first_frame.ts";
 import { installableApp, serviceWorkerPackages } from "./scripts/installable_app.ts";
 import { preloadEngine } from "./scripts/preload_engine.ts";
 import { preloadFonts } from "./scripts/preload_fonts.ts";
@@ -99,7 +99,7 @@ export default defineConfig({
     // The title bar is set in 700, the now-playing lines in 800.
     preloadFonts([700, 800]),
     // The player painted from the page itself, and the engine there by the first press.
-    ...firstFrame(),
+    ...drawFirstFrame(),
     preloadEngine(),
     contentSecurityPolicyMeta({
       streamUrl: process.env.STREAM_URL || shippedStreamUrl,
@@ -112,7 +112,7 @@ export default defineConfig({
   ],
   resolve: {
     alias: {
-      synaudio: new URL("./src/platform/stream/no_decoded_sync.ts", import.meta.url).pathname,
+      synaudio: new URL("./src/platform/browser/stream/no_decoded_sync.ts", import.meta.url).pathname,
       // The engine's modules whose join the app adjusts: no exports of its package, so reached by their paths.
       "icecast-metadata-player/src": new URL("./node_modules/icecast-metadata-player/src", import.meta.url).pathname,
     },
