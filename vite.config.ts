@@ -38,7 +38,7 @@ export default defineConfig({
   }),
   resolve: {
     alias: {
-      synaudio: new URL("./src/platform/stream/no_decoded_sync.ts", import.meta.url).pathname,
+      synaudio: new URL("./src/platform/browser/stream/no_decoded_sync.ts", import.meta.url).pathname,
       // The engine's modules whose join the app adjusts: no exports of its package, so reached by their paths.
       "icecast-metadata-player/src": new URL("./node_modules/icecast-metadata-player/src", import.meta.url).pathname,
     },

@@ -5,6 +5,9 @@
 export const budgets = {
   /** Cheap phone, cold: first contentful paint and open to sound, app over bare page. */
   cheapPhoneRatio: 1.3,
+  /** The iPhone path (the element alone) on the cheap phone: open to sound, app over bare page, cold and on a repeat visit. */
+  iPhoneColdRatio: 1.1,
+  iPhoneRepeatRatio: 0.6,
   /** What the first open may fetch before its sound: the page, its start and the stream's player, bytes as sent. */
   firstOpenBytes: 150_000,
   /** The nginx site of the guide over HTTP/2: open to sound over the best of the run's deployments. */
@@ -25,7 +28,7 @@ export const budgets = {
   resumeOverPress: 0.4,
   /** Playing CPU, all the browser's processes, app over bare page. */
   playingCpuRatio: 1.15,
-  /** Stream bytes per hour on the Media Source path over the rate the stream's `icy-br` names. */
+  /** Stream bytes per hour on either path over the rate the stream's `icy-br` names. */
   streamOverRate: 1.02,
   /** The app's JS heap after a minute of sound and a full collection, bytes. */
   heapBytes: 10_000_000,

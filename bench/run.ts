@@ -4,6 +4,7 @@ import { cpus } from "node:os";
 import { findChromium } from "../harness/chromium";
 import { ensureIcecastAndFfmpeg } from "../harness/icecast";
 import { root } from "../harness/serve_app";
+import { iPhoneUserAgent } from "../harness/tab";
 import { startBrowser } from "./browser";
 import { budgets } from "./budgets";
 import { measureBundle, scriptBeforeAppRuns } from "./bundle";
@@ -24,7 +25,7 @@ import {
 import { startHoldingProxy, tagHoldMs } from "./held_tag";
 import { type LighthouseResult, measureLighthouse } from "./lighthouse";
 import { chosenMeasurements, type Measurement, measurements } from "./only";
-import { measurePlayingCost, type PlayingCosts, playingSeconds } from "./playing_cost";
+import { measurePlayingCost, type PlayingCost, type PlayingCosts, playingCost, playingSeconds } from "./playing_cost";
 import { measurePressToSound, type PressToSoundCase } from "./press_to_sound";
 
 import { processKinds } from "./process_cpu";
@@ -38,6 +39,12 @@ import {
 } from "./resume_after_pause";
 import { outDir, serveBench } from "./serve";
 import { alignColumns, formatTable, judged, kB, MB, type Measured, ms, type Row, verdict } from "./table";
+
+interface IPhonePath {
+  cold: CheapPhonePairs;
+  repeat: CheapPhonePairs;
+  mediaSourceRepeat: CheapPhonePairs;
+}
 
 type PressToSoundCases = Record<"demo" | "shortBurst" | "icecast", PressToSoundCase>;
 
@@ -67,6 +74,7 @@ try {
   let coldStart: { refused: ColdStarts; held: ColdStarts } | undefined;
   let resume: ResumeCase | undefined;
   let cheapPhone: CheapPhonePairs | undefined;
+  let iPhonePath: IPhonePath | undefined;
   let pressToSound: PressToSoundCases | undefined;
   try {
     if (runs("cold-start")) {
@@ -76,6 +84,17 @@ try {
     if (runs("cheap-phone")) {
       step(`cheap phone, ${cheapPhonePairs} cold loads of app and bare page in turn, Play pressed at first sight`);
       cheapPhone = await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs);
+    }
+    if (runs("iphone-path")) {
+      step(`cheap phone, iPhone path, ${cheapPhonePairs} cold and repeat loads; Media Source path, repeat loads`);
+      iPhonePath = {
+        cold: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, { userAgent: iPhoneUserAgent }),
+        repeat: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, {
+          userAgent: iPhoneUserAgent,
+          repeat: true,
+        }),
+        mediaSourceRepeat: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, { repeat: true }),
+      };
     }
     const icecast = server.icecast;
     if (icecast && runs("press-to-sound")) {
@@ -142,6 +161,11 @@ try {
     step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
     playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
   }
+  let iPhoneStream: PlayingCost | undefined;
+  if (runs("iphone-path")) {
+    step(`the stream's bytes on the iPhone path, ${playingSeconds} s of the app`);
+    iPhoneStream = await playingCost(server.demo.appUrl, iPhoneUserAgent);
+  }
   let drops: DropCase[] | undefined;
   // Asked before the drops' half hour, so that a failure to tell them costs nothing.
   const engines = runs("drops") ? dropsEngineVersions() : undefined;
@@ -200,6 +224,30 @@ try {
         met: found.app.bytesBeforeSound <= budgets.firstOpenBytes && found.app.workersBeforeSound === 0,
       }),
     ),
+    judged(
+      "Cheap phone, cold, iPhone path: open to sound (app / bare)",
+      `≤ ${budgets.iPhoneColdRatio} × bare`,
+      iPhonePath,
+      (found) => ({
+        value: `${ms(found.cold.app.openToSoundMs)} / ${ms(found.cold.bare.openToSoundMs)} (${found.cold.app.lostPresses} presses without sound)`,
+        ratio: found.cold.openToSoundRatio,
+        limit: budgets.iPhoneColdRatio,
+      }),
+    ),
+    judged(
+      "Cheap phone, repeat visit, iPhone path: open to sound (app / bare)",
+      `≤ ${budgets.iPhoneRepeatRatio} × bare`,
+      iPhonePath,
+      (found) => ({
+        value: `${ms(found.repeat.app.openToSoundMs)} / ${ms(found.repeat.bare.openToSoundMs)}`,
+        ratio: found.repeat.openToSoundRatio,
+        limit: budgets.iPhoneRepeatRatio,
+      }),
+    ),
+    judged("Cheap phone, repeat visit, Media Source path: open to sound (app / bare)", "", iPhonePath, (found) => ({
+      value: `${ms(found.mediaSourceRepeat.app.openToSoundMs)} / ${ms(found.mediaSourceRepeat.bare.openToSoundMs)}`,
+      ratio: found.mediaSourceRepeat.openToSoundRatio,
+    })),
     ...(["http2", "http1"] as const).map((name) =>
       judged(
         `Deployed by the guide (nginx, TLS, ${name === "http2" ? "HTTP/2" : "HTTP/1.1"}), cheap phone, cold: open to sound (app / bare)`,
@@ -328,6 +376,16 @@ try {
         limit: budgets.streamOverRate,
       }),
     ),
+    judged(
+      `Stream per hour, iPhone path, ${playingSeconds} s of sound (app / the stream's own rate)`,
+      `≤ ${budgets.streamOverRate} × the stream's rate`,
+      iPhoneStream,
+      (found) => ({
+        value: `${MB(found.streamBytesPerHour)} / ${MB(found.streamRateBytesPerHour)}`,
+        ratio: found.streamBytesPerHour / found.streamRateBytesPerHour,
+        limit: budgets.streamOverRate,
+      }),
+    ),
     judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(budgets.heapBytes)}`, playing, (found) => ({
       value: MB(found.app.heapAfterBytes),
       ratio: found.app.heapAfterBytes / budgets.heapBytes,
@@ -363,6 +421,12 @@ try {
           profile: mobileProfile,
           station: "demo, Icecast's burst",
           ...cheapPhone,
+        },
+        iPhonePath: iPhonePath && {
+          pairs: cheapPhonePairs,
+          userAgent: iPhoneUserAgent,
+          ...iPhonePath,
+          stream: iPhoneStream,
         },
         entryBytes,
         deployed: deployed && {

@@ -5,7 +5,7 @@ import { stationDescription, stationName } from "../src/station_identity.ts";
 import { adTagPreload } from "./ad_tag_preload.ts";
 import { contentSecurityPolicyMeta, streamRedirectOrigins } from "./content_security_policy.ts";
 import { coverPicture } from "./cover_picture.ts";
-import { firstFrame } from "./first_frame.ts";
+import { drawFirstFrame } from "./draw_first_frame.ts";
 import { installableApp, serviceWorkerPackages } from "./installable_app.ts";
 import { preloadEngine } from "./preload_engine.ts";
 import { preloadFonts } from "./preload_fonts.ts";
@@ -36,7 +36,7 @@ export function appPlugins(settings: BuildSettings): PluginOption[] {
     // The title bar is set in 700, the now-playing lines in 800.
     preloadFonts([700, 800]),
     // The player painted from the page itself, and the engine there by the first press.
-    ...firstFrame(),
+    ...drawFirstFrame(),
     preloadEngine(),
     contentSecurityPolicyMeta({
       streamUrl: settings.streamUrl || shippedStreamUrl,

@@ -6,7 +6,7 @@ import {
   nowPlayingAddress,
   streamRedirectOrigins,
 } from "./content_security_policy";
-import { earlyPressScript, scriptHash } from "./early_press";
+import { earlyPressScript, scriptHash } from "./early_press_inline_script";
 
 const directives = (policy: string) =>
   Object.fromEntries(

@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
 import { gptSources } from "../src/ad_tag.ts";
-import { earlyPressScript, scriptHash } from "./early_press.ts";
+import { earlyPressScript, scriptHash } from "./early_press_inline_script.ts";
 
 /** The addresses of a build that the app reaches beyond its own origin, as given at build time. */
 export interface PolicyAddresses {

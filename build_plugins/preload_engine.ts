@@ -8,8 +8,13 @@ const engineModules = ["/node_modules/icecast-metadata-player/", "/node_modules/
  * frame is the page itself and waits for neither, and a listener who presses Play the moment it
  * shows waits for both (at low priority they came after the fonts and the cover, and the stream was
  * asked for 0.3 s later on the cheap phone). The decoders, needed only where Media Source cannot
- * play the stream, stay out.
+ * play the stream, stay out. The links stand in a template that the page's inline script puts in
+ * the head where the engine plays: on iPhone and iPad the element plays the stream alone, and the
+ * engine's 36 kB shared the cheap phone's link with the stream's first bytes (0.5 s later sound);
+ * there the app fetches the stream player's chunk once its own script runs, the wrapper not at all.
  */
+export const enginePreloadId = "engine-preload";
+
 export function preloadEngine(): Plugin {
   let base = "/";
   return {
@@ -38,13 +43,13 @@ export function preloadEngine(): Plugin {
           }
         }
         if (wanted.size === 0) throw new Error("The build has no chunk of the playback engine to preload.");
-        return [...wanted]
+        const links = [...wanted]
           .filter((fileName) => !html.includes(`${base}${fileName}`))
-          .map((fileName) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", href: `${base}${fileName}` },
-            injectTo: "head" as const,
-          }));
+          .map((fileName) => ({ tag: "link", attrs: { rel: "modulepreload", href: `${base}${fileName}` } }));
+        // Before the inline script, which takes it as it runs.
+        return [
+          { tag: "template", attrs: { id: enginePreloadId }, children: links, injectTo: "head-prepend" as const },
+        ];
       },
     },
   };

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { earlyPressScript, scriptHash } from "../build_plugins/early_press";
+import { earlyPressScript, scriptHash } from "../build_plugins/early_press_inline_script";
 import { gptTagUrl } from "../src/ad_tag";
 import { chromiumForFile } from "./browsers_for_file";
 import {

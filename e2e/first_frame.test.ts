@@ -168,14 +168,14 @@ describe("a press before the app's script has run", () => {
 });
 
 describe("a press before the app's script has run, in a browser that sounds only what a tap started, as Safari does", () => {
-  it.each<[string, number, string | undefined]>([
+  it.each<[string, number, string | undefined, boolean]>([
     // Kept longer than it is fresh, the press's request gives way to one near live.
-    ["Media Source", 2, undefined],
-    // The element that the press played plays on.
-    ["iPhone (html5)", 1, iPhoneUserAgent],
+    ["Media Source", 2, undefined, true],
+    // The element that the press played plays on, and the engine's Media Source wrapper is never fetched.
+    ["iPhone (html5)", 1, iPhoneUserAgent, false],
   ])(
     "plays once the app runs, seconds after the tap, on the %s path, on %i requests",
-    async (_path, requests, userAgent) => {
+    async (_path, requests, userAgent, wrapperFetched) => {
       const requestsBefore = await streamRequests(stationUrl);
       const { url, release } = await appWithScriptHeld();
       const tab = await openInWebKit(url, { userAgent, soundOnlyFromTaps: true, waitForLoad: false });
@@ -200,6 +200,11 @@ describe("a press before the app's script has run, in a browser that sounds only
         )
         .toBe(true);
       expect(await streamRequests(stationUrl)).toBe(requestsBefore + requests);
+      expect(
+        await tab.evaluate(() =>
+          performance.getEntriesByType("resource").some((entry) => /\/MSEAudioWrapper-[\w-]+\.js$/.test(entry.name)),
+        ),
+      ).toBe(wrapperFetched);
     },
   );
 });

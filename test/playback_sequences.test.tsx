@@ -3,16 +3,17 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../src/create_app";
 import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
-import { PictureFetch } from "../src/platform/bounded_fetch";
-import { DeferredStreamPlayer } from "../src/platform/deferred_stream_player";
+import { PictureFetch } from "../src/platform/browser/bounded_fetch";
+import { DeferredStreamPlayer } from "../src/platform/browser/deferred_stream_player";
+import { elementPlayback } from "../src/platform/browser/stream/element_stream";
+import { heldPause } from "../src/platform/browser/stream/held_pause";
+import { icecastPlayback } from "../src/platform/browser/stream/icecast_engine";
+import { IcecastStreamPlayer } from "../src/platform/browser/stream/icecast_stream_player";
 import type { Platform } from "../src/platform/platform";
-import { elementPlayback } from "../src/platform/stream/element_stream";
-import { heldPause } from "../src/platform/stream/held_pause";
-import { icecastPlayback } from "../src/platform/stream/icecast_engine";
-import { IcecastStreamPlayer } from "../src/platform/stream/icecast_stream_player";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import { MetadataService } from "../src/services/metadata_service";
+import type { Song } from "../src/state/song";
 import { fakeAudioElement } from "./fakes/fake_audio";
 import { FakeEngine } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
@@ -118,7 +119,7 @@ function assemble(path: "mediasource" | "html5") {
   const timer = models.get(TimerViewModel);
   const view = render(app.root);
   // Each song the lines change to, with what the stream was doing then.
-  const changes: { metadata: readonly string[] | null; status: string }[] = [];
+  const changes: { metadata: Song | null; status: string }[] = [];
   let shown = player.metadata;
   player.addListener(() => {
     if (player.metadata === shown) return;

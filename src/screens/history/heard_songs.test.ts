@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type HeardSong, heardSongsLimit, type Song, songOf, songText, withSong } from "./heard_songs";
+import { type Song, songFromList } from "../../state/song";
+import { type HeardSong, heardSongsLimit, songOf, songText, withSong } from "./heard_songs";
 
 const station = "Radio Halvora";
 
@@ -24,7 +25,7 @@ describe("songOf", () => {
     ["jingles by name in the artist", ["Jingles", "Summer"], null],
     ["a word that only contains jingle", ["Jinglejangle", "Bells"], { artist: "Jinglejangle", title: "Bells" }],
   ])("%s", (_, list, song) => {
-    expect(songOf(list, station)).toEqual(song);
+    expect(songOf(list && songFromList(list), station)).toEqual(song);
   });
 });
 
@@ -32,7 +33,7 @@ describe("songOf", () => {
 function historyOf(lists: readonly (readonly string[])[], limit?: number): string[] {
   let history: readonly HeardSong[] = [];
   lists.forEach((list, minute) => {
-    const song = songOf(list, station);
+    const song = songOf(songFromList(list), station);
     if (song)
       history = withSong(history, { ...song, artwork: null, startedAt: new Date(2026, 0, 1, 8, minute) }, limit);
   });
