@@ -68,7 +68,10 @@ describe("the sleep timer", () => {
     await page.getByRole("heading", { name: "Radio Halvora" }).waitFor();
     await page.getByRole("button", { name: "Play" }).click();
     await expect.poll(() => scripts.some((path) => /\/timer_view-[\w-]+\.js$/.test(path))).toBe(true);
-    expect(scripts[0]).toMatch(/\/index-[\w-]+\.js$/);
+    // The page's own scripts (the entry, and the engine it preloads) first; the timer's chunk after them.
+    const at = (chunk: RegExp) => scripts.findIndex((path) => chunk.test(path));
+    expect(at(/\/index-[\w-]+\.js$/)).toBeGreaterThanOrEqual(0);
+    expect(at(/\/index-[\w-]+\.js$/)).toBeLessThan(at(/\/timer_view-[\w-]+\.js$/));
     await page.close();
   });
 
