@@ -9,6 +9,7 @@ import { elementPlayback } from "../src/platform/browser/stream/element_stream";
 import { heldPause } from "../src/platform/browser/stream/held_pause";
 import { icecastPlayback } from "../src/platform/browser/stream/icecast_engine";
 import { IcecastStreamPlayer } from "../src/platform/browser/stream/icecast_stream_player";
+import { reconnection } from "../src/platform/browser/stream/reconnection";
 import type { Platform } from "../src/platform/platform";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
@@ -191,10 +192,15 @@ function checkStep(
   }
 }
 
-/** A play, of the model or of the lock screen, within a hold: it sounds from the held request, and stays playing. */
+/**
+ * A play, of the model or of the lock screen, within a hold: it sounds from the held request, and
+ * stays playing; unless that request has sent nothing for as long as a sounding one may before the
+ * player asks for its replacement, as quick taps on a stream that sends nothing can make it.
+ */
 function checkResumed(app: Assembly, held: FakeStreamRequest | null): void {
   if (!held) return;
   expect(app.player.isPlaying).toBe(true);
+  if (performance.now() - held.lastSentAt >= reconnection.quietMinMs) return;
   expect(sendingRequest(app)).toBe(held);
   if (app.path === "mediasource") expect(sounds(FakeEngine.latest)).toBe(true);
 }
