@@ -183,11 +183,12 @@ describe("the installable app", () => {
     expect(await isControlled(page)).toBe(true);
 
     const stream = page.waitForResponse((response) => response.url().includes("/proxy/radiohalvora/stream/"));
-    await page.getByRole("button", { name: "Play" }).click();
-    expect((await stream).fromServiceWorker()).toBe(false);
+    // Watched from the start: the station may be on the song already, whose cover then comes at once.
     const artwork = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/art/"), {
       timeout: 20_000,
     });
+    await page.getByRole("button", { name: "Play" }).click();
+    expect((await stream).fromServiceWorker()).toBe(false);
     await station(stationUrl, "/control/song?index=0", "POST");
     expect((await artwork).fromServiceWorker()).toBe(false);
     await expect
