@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { chromiumFlags, findChromium } from "../e2e/chromium";
+import { chromiumFlags, findChromium } from "../harness/chromium";
 import { type ProcessKind, processTreeCpuMs } from "./process_cpu";
 
 /** A Chromium of our own, reachable over the DevTools protocol by Playwright and by Lighthouse. */

@@ -1,6 +1,6 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { streamPath } from "../demo-station/station.mjs";
-import { mobilePage } from "./cold_start";
+import { mobilePage, throttledPage } from "./cold_start";
 import type { Site } from "./serve";
 import { median, within } from "./stats";
 
@@ -88,14 +88,25 @@ function listenForSound(): void {
   );
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<CheapPhoneLoad> {
-  const { context, page } = await mobilePage(browser, listenForSound);
-  try {
-    await page.goto(url, { waitUntil: "commit" });
+/** How a load is made: on which phone, and whether the phone has opened the page before. */
+export interface LoadKind {
+  /** The phone's browser as it names itself; Chromium's own when unset. */
+  userAgent?: string;
+  /**
+   * A repeat visit: the same phone opened the page, played it and let its worker (if any) settle
+   * before, so its cache and worker serve this load.
+   */
+  repeat?: boolean;
+}
+
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone);
+
+/** Presses Play the moment it shows; whether sound came within the limit. */
+function pressAndListen(page: Page): Promise<boolean> {
+  return (async () => {
     // Playwright presses once the button is visible, stable and takes events: the moment it shows.
     await page.getByRole("button", { name: "Play" }).click();
-    const heard = () => page.evaluate(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone);
-    const sounded = await within(
+    return within(
       soundLimitMs,
       "waiting for sound",
       page.waitForFunction(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone.soundAt !== null),
@@ -103,7 +114,43 @@ async function coldLoad(browser: Browser, url: string): Promise<CheapPhoneLoad> 
       () => true,
       () => false,
     );
-    const { fcp, soundAt, workerBeforeSound } = await heard();
+  })();
+}
+
+/** The visit before a repeat one: played to sound, then left once a worker it registers is active. */
+async function visitBefore(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: "commit" });
+  if (!(await pressAndListen(page))) throw new Error(`${url}: the visit before the repeat one brought no sound.`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const started = Date.now();
+        const look = async () => {
+          const registration = await navigator.serviceWorker?.getRegistration();
+          // The app registers its worker once the sound has started; the bare page has none.
+          const settled = registration ? registration.active?.state === "activated" : Date.now() - started > 5_000;
+          if (settled || Date.now() - started > 20_000) resolve();
+          else setTimeout(look, 200);
+        };
+        void look();
+      }),
+  );
+  // The stream keeps the network busy for good: a moment more for the worker's last fetches.
+  await page.waitForTimeout(2_000);
+}
+
+async function load(browser: Browser, url: string, kind: LoadKind): Promise<CheapPhoneLoad> {
+  const { context, page: first } = await mobilePage(browser, listenForSound, kind.userAgent);
+  try {
+    let page = first;
+    if (kind.repeat) {
+      await visitBefore(first, url);
+      await first.close();
+      ({ page } = await throttledPage(context));
+    }
+    await page.goto(url, { waitUntil: "commit" });
+    const sounded = await pressAndListen(page);
+    const { fcp, soundAt, workerBeforeSound } = await heard(page);
     if (fcp === null) throw new Error(`${url} reported no first contentful paint.`);
     const bytesBeforeSound =
       sounded && soundAt !== null
@@ -142,16 +189,21 @@ function side(loads: CheapPhoneLoad[]): CheapPhoneSide {
 }
 
 /**
- * `pairs` cold loads of the app and of the bare page on the cheap phone, in turn and each first in
- * half the pairs, so that the machine's load weighs on both alike.
+ * `pairs` loads of the app and of the bare page on the cheap phone, cold unless `kind` says a
+ * repeat visit, in turn and each first in half the pairs, so that the machine's load weighs on both alike.
  */
-export async function measureCheapPhone(browser: Browser, site: Site, pairs: number): Promise<CheapPhonePairs> {
+export async function measureCheapPhone(
+  browser: Browser,
+  site: Site,
+  pairs: number,
+  kind: LoadKind = {},
+): Promise<CheapPhonePairs> {
   const app: CheapPhoneLoad[] = [];
   const bare: CheapPhoneLoad[] = [];
   for (let pair = 0; pair < pairs; pair++) {
-    if (pair % 2 === 0) app.push(await coldLoad(browser, site.appUrl));
-    bare.push(await coldLoad(browser, site.bareUrl));
-    if (pair % 2 === 1) app.push(await coldLoad(browser, site.appUrl));
+    if (pair % 2 === 0) app.push(await load(browser, site.appUrl, kind));
+    bare.push(await load(browser, site.bareUrl, kind));
+    if (pair % 2 === 1) app.push(await load(browser, site.appUrl, kind));
   }
   const appSide = side(app);
   const bareSide = side(bare);

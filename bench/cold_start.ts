@@ -84,6 +84,7 @@ function observeStart(): void {
 export async function mobilePage(
   browser: Browser,
   observe: () => void = observeStart,
+  userAgent?: string,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   // A new context each time: nothing cached from an earlier start.
   const context = await browser.newContext({
@@ -91,8 +92,14 @@ export async function mobilePage(
     deviceScaleFactor: mobileProfile.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
+    ...(userAgent ? { userAgent } : {}),
   });
   await context.addInitScript(observe);
+  return { context, ...(await throttledPage(context)) };
+}
+
+/** Another page of the same phone (its cache and worker kept), throttled alike. */
+export async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileProfile.cpuSlowdown });
@@ -103,7 +110,7 @@ export async function mobilePage(
     downloadThroughput: mobileProfile.network.downloadBytesPerSecond,
     uploadThroughput: mobileProfile.network.uploadBytesPerSecond,
   });
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
 function observed(page: Page): Promise<Observed> {

@@ -4,8 +4,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { streamPath } from "../demo-station/station.mjs";
+import { hasCommand } from "../harness/icecast";
 import { freePort } from "../scripts/free_port.ts";
-import { hasCommand } from "./icecast";
 import type { Site } from "./serve";
 
 /** The deployment guide, whose nginx site the bench runs as it is written there. */

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { budgets } from "./budgets";
 import { type DropCase, type DropTry, dropsRows } from "./drops";
 
 const title = ["Halvora Drops", "fault 1 try 1"];
+const join = budgets.drops.joinMs;
 
 function tried(silentMs: number, { aheadSeconds = 5.5, lines = title } = {}): DropTry {
   return {
@@ -26,14 +28,24 @@ const judge = (fault: string, browser: DropCase["browser"], app: DropTry[], fail
 
 describe("the drops' verdicts", () => {
   it.each([
-    { case: "every try within 50 ms", browser: "Chromium", app: [tried(10), tried(40), tried(20)], met: true },
+    {
+      case: "every try within the join's limit",
+      browser: "Chromium",
+      app: [tried(10), tried(join.Chromium - 10), tried(20)],
+      met: true,
+    },
     {
       case: "one try of three over, the median within",
       browser: "Chromium",
-      app: [tried(10), tried(300), tried(20)],
+      app: [tried(10), tried(join.Chromium * 6), tried(20)],
       met: false,
     },
-    { case: "Firefox's 0.1 s", browser: "Firefox", app: [tried(90), tried(60), tried(80)], met: true },
+    {
+      case: "Firefox's own limit",
+      browser: "Firefox",
+      app: [tried(join.Firefox - 10), tried(join.Chromium), tried(10)],
+      met: true,
+    },
     {
       case: "a try with another song's lines",
       browser: "Chromium",
@@ -53,11 +65,11 @@ describe("the drops' verdicts", () => {
   });
 
   it.each([
-    { stall: "network stalled 2 s", silentMs: 40, met: true },
-    { stall: "network stalled 2 s", silentMs: 200, met: false },
-    // 10 s less each try's own buffer, 5.5 s: 4.5 s, and the join's 50 ms.
-    { stall: "network stalled 10 s", silentMs: 4540, met: true },
-    { stall: "network stalled 10 s", silentMs: 4600, met: false },
+    { stall: "network stalled 2 s", silentMs: join.Chromium - 10, met: true },
+    { stall: "network stalled 2 s", silentMs: join.Chromium * 4, met: false },
+    // 10 s less each try's own buffer, 5.5 s: 4.5 s, and the join's limit.
+    { stall: "network stalled 10 s", silentMs: 4500 + join.Chromium - 10, met: true },
+    { stall: "network stalled 10 s", silentMs: 4500 + join.Chromium + 50, met: false },
   ])("$stall with $silentMs ms of silence in Chromium: met $met", ({ stall, silentMs, met }) => {
     expect(judge(stall, "Chromium", [tried(0), tried(silentMs)])?.met).toBe(met);
   });
@@ -67,8 +79,8 @@ describe("the drops' verdicts", () => {
       tried(5000, { aheadSeconds: 5 }),
       tried(4000, { aheadSeconds: 6 }),
     ]);
-    // 5000 of 5050 ms and 4000 of 4050 ms.
-    expect(row?.ratio).toBeCloseTo(5000 / 5050, 3);
+    // 5 s and 4 s less their buffers, and the join's limit: the first is the worst.
+    expect(row?.ratio).toBeCloseTo(5000 / (5000 + join.Chromium), 3);
     expect(row?.met).toBe(true);
   });
 });

@@ -1,14 +1,15 @@
 import { execFileSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { streamPath } from "../demo-station/station.mjs";
-import { openInChromium } from "../e2e/chromium";
-import { type FaultProxy, startFaultProxy } from "../e2e/fault_proxy";
-import { openInFirefox } from "../e2e/firefox";
-import { startRelayFront } from "../e2e/relay_front";
-import type { Tab } from "../e2e/tab";
-import { findWebKit, webkitScreen } from "../e2e/webkit";
+import { openInChromium } from "../harness/chromium";
+import { type FaultProxy, startFaultProxy } from "../harness/fault_proxy";
+import { openInFirefox } from "../harness/firefox";
+import { type RealIcecast, type RelayTree, startRealIcecast, startRelayTree } from "../harness/icecast";
+import { startRelayFront } from "../harness/relay_front";
+import type { Tab } from "../harness/tab";
+import { findWebKit, webkitScreen } from "../harness/webkit";
 import { findChromium, findFirefox } from "../scripts/browser_paths.mjs";
-import { type RealIcecast, type RelayTree, startRealIcecast, startRelayTree } from "./icecast";
+import { budgets } from "./budgets";
 import { serveSite } from "./serve";
 import { type ClockLook, clockRate, heardSeconds, silence } from "./silence";
 import { median } from "./stats";
@@ -47,8 +48,8 @@ interface Fault {
   targetText?(browser: DropsBrowser, aheadSeconds: number): string;
 }
 
-/** A join's silence that counts as none, ms: the issue's limit for a reset in each engine; WebKit's is only measured. */
-const joinLimitMs: Record<DropsBrowser, number | undefined> = { Chromium: 50, Firefox: 100, WebKit: undefined };
+/** A join's silence that counts as none, ms, in each engine; WebKit's is only measured. */
+const joinLimitMs: Record<DropsBrowser, number | undefined> = { ...budgets.drops.joinMs, WebKit: undefined };
 
 const joinTarget = {
   target: (browser: DropsBrowser) => joinLimitMs[browser],
@@ -90,15 +91,15 @@ export const faults: readonly Fault[] = [
   {
     name: "a reset and 2 s offline every 6 s, 60 s",
     inject: ({ proxy }) => proxy.flap({ everyMs: 6000, offlineMs: 2000, forMs: 60_000 }),
-    target: (browser) => (browser === "WebKit" ? undefined : 1000),
-    targetText: (browser) => (browser === "WebKit" ? "measured" : "≤ 1 s"),
+    target: (browser) => (browser === "WebKit" ? undefined : budgets.drops.flapsMs),
+    targetText: (browser) => (browser === "WebKit" ? "measured" : `≤ ${budgets.drops.flapsMs / 1000} s`),
   },
   {
     name: "the listener's relay killed",
     relays: true,
     inject: ({ killServingRelay }) => killServingRelay(),
-    target: (browser) => (browser === "WebKit" ? undefined : 50),
-    targetText: (browser) => (browser === "WebKit" ? "measured" : "≤ 50 ms"),
+    target: (browser) => (browser === "WebKit" ? undefined : budgets.drops.relayDeathMs),
+    targetText: (browser) => (browser === "WebKit" ? "measured" : `≤ ${budgets.drops.relayDeathMs} ms`),
   },
 ];
 

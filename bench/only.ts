@@ -9,6 +9,7 @@ export const measurements = [
   "playing-cost",
   "drops",
   "deployed",
+  "iphone-path",
 ] as const;
 
 export type Measurement = (typeof measurements)[number];

@@ -65,8 +65,11 @@ function streamBytes(cdp: CDPSession): { readonly bytes: number; readonly kbps: 
   return counted;
 }
 
-/** Plays `url` for the playing time in a browser of its own, so no other page's work is counted. */
-async function playingCost(url: string): Promise<PlayingCost> {
+/**
+ * Plays `url` for the playing time in a browser of its own, so no other page's work is counted; as
+ * the browser `userAgent` names, where given.
+ */
+export async function playingCost(url: string, userAgent?: string): Promise<PlayingCost> {
   const chromium = await startBrowser();
   try {
     const page = await chromium.browser.contexts()[0]?.newPage();
@@ -74,6 +77,7 @@ async function playingCost(url: string): Promise<PlayingCost> {
     const cdp = await page.context().newCDPSession(page);
     const stream = streamBytes(cdp);
     await cdp.send("Network.enable");
+    if (userAgent) await cdp.send("Emulation.setUserAgentOverride", { userAgent });
     await page.goto(url);
     await page.waitForLoadState("networkidle");
     await page.getByRole("button", { name: "Play" }).click();

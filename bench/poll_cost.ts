@@ -12,8 +12,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { nowPlayingPath, startDemoStation, streamPath } from "../demo-station/station.mjs";
-import { chromiumFlags, findChromium } from "../e2e/chromium";
-import { buildApp, root, serveBuild, urlOf } from "../e2e/serve_app";
+import { chromiumFlags, findChromium } from "../harness/chromium";
+import { buildApp, root, serveBuild, urlOf } from "../harness/serve_app";
 
 const seconds = Number(process.env.POLL_SECONDS ?? 60);
 const hugeSeconds = Number(process.env.POLL_HUGE_SECONDS ?? 30);

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { streamPath } from "../demo-station/station.mjs";
-import { armResumeTimer, resumeMs } from "../e2e/resume_timer";
+import { armResumeTimer, resumeMs } from "../harness/resume_timer";
 import { startBrowser } from "./browser";
 import { parseStat, processKind, processTree } from "./process_cpu";
 import type { Site } from "./serve";

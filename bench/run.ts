@@ -1,9 +1,12 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
-import { findChromium } from "../e2e/chromium";
-import { root } from "../e2e/serve_app";
+import { findChromium } from "../harness/chromium";
+import { ensureIcecastAndFfmpeg } from "../harness/icecast";
+import { root } from "../harness/serve_app";
+import { iPhoneUserAgent } from "../harness/tab";
 import { startBrowser } from "./browser";
+import { budgets } from "./budgets";
 import { measureBundle, scriptBeforeAppRuns } from "./bundle";
 import { type CheapPhonePairs, measureCheapPhone } from "./cheap_phone";
 import { type ColdStarts, measureColdStart, mobileProfile } from "./cold_start";
@@ -20,10 +23,9 @@ import {
   windowAfterMs,
 } from "./drops";
 import { startHoldingProxy, tagHoldMs } from "./held_tag";
-import { ensureIcecastAndFfmpeg } from "./icecast";
 import { type LighthouseResult, measureLighthouse } from "./lighthouse";
 import { chosenMeasurements, type Measurement, measurements } from "./only";
-import { measurePlayingCost, type PlayingCosts, playingSeconds } from "./playing_cost";
+import { measurePlayingCost, type PlayingCost, type PlayingCosts, playingCost, playingSeconds } from "./playing_cost";
 import { measurePressToSound, type PressToSoundCase } from "./press_to_sound";
 
 import { processKinds } from "./process_cpu";
@@ -38,6 +40,12 @@ import {
 import { outDir, serveBench } from "./serve";
 import { alignColumns, formatTable, judged, kB, MB, type Measured, ms, type Row, verdict } from "./table";
 
+interface IPhonePath {
+  cold: CheapPhonePairs;
+  repeat: CheapPhonePairs;
+  mediaSourceRepeat: CheapPhonePairs;
+}
+
 type PressToSoundCases = Record<"demo" | "shortBurst" | "icecast", PressToSoundCase>;
 
 const coldStartRuns = 5;
@@ -46,15 +54,6 @@ const lighthouseRuns = 5;
 const pressRuns = 11;
 const resumeRuns = 7;
 const playingPairs = 5;
-/** The first frame is drawn from the page itself: it needs no script at all. */
-const firstFrameScriptBudgetBytes = 0;
-/** The script that must arrive before the drawn page becomes the app (its entry), gzip. */
-const entryBudgetBytes = 24_600;
-/** How much later than the bare page the app may sound once the stream's first byte is in. */
-const afterFirstByteAllowanceMs = 20;
-const heapBudgetBytes = 10_000_000;
-/** What the first open may fetch before its sound: the page, its start and the stream's player. */
-const firstOpenBudgetBytes = 150_000;
 
 const step = (text: string) => console.error(`bench: ${text}`);
 
@@ -75,6 +74,7 @@ try {
   let coldStart: { refused: ColdStarts; held: ColdStarts } | undefined;
   let resume: ResumeCase | undefined;
   let cheapPhone: CheapPhonePairs | undefined;
+  let iPhonePath: IPhonePath | undefined;
   let pressToSound: PressToSoundCases | undefined;
   try {
     if (runs("cold-start")) {
@@ -84,6 +84,17 @@ try {
     if (runs("cheap-phone")) {
       step(`cheap phone, ${cheapPhonePairs} cold loads of app and bare page in turn, Play pressed at first sight`);
       cheapPhone = await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs);
+    }
+    if (runs("iphone-path")) {
+      step(`cheap phone, iPhone path, ${cheapPhonePairs} cold and repeat loads; Media Source path, repeat loads`);
+      iPhonePath = {
+        cold: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, { userAgent: iPhoneUserAgent }),
+        repeat: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, {
+          userAgent: iPhoneUserAgent,
+          repeat: true,
+        }),
+        mediaSourceRepeat: await measureCheapPhone(shared.browser, server.demo, cheapPhonePairs, { repeat: true }),
+      };
     }
     const icecast = server.icecast;
     if (icecast && runs("press-to-sound")) {
@@ -150,6 +161,11 @@ try {
     step(`playing cost, ${playingPairs} runs of ${playingSeconds} s of app and bare page at once`);
     playing = await measurePlayingCost(server.demo.appUrl, server.demo.bareUrl, playingPairs);
   }
+  let iPhoneStream: PlayingCost | undefined;
+  if (runs("iphone-path")) {
+    step(`the stream's bytes on the iPhone path, ${playingSeconds} s of the app`);
+    iPhoneStream = await playingCost(server.demo.appUrl, iPhoneUserAgent);
+  }
   let drops: DropCase[] | undefined;
   // Asked before the drops' half hour, so that a failure to tell them costs nothing.
   const engines = runs("drops") ? dropsEngineVersions() : undefined;
@@ -173,19 +189,24 @@ try {
     limit,
   });
   const rows: Row[] = [
-    judged("Cheap phone, cold: first contentful paint (app / bare)", "≤ 1.3 × bare", cheapPhone, (found) => ({
-      value: `${ms(found.app.firstContentfulPaintMs)} / ${ms(found.bare.firstContentfulPaintMs)}`,
-      ratio: found.firstContentfulPaintRatio,
-      limit: 1.3,
-    })),
+    judged(
+      "Cheap phone, cold: first contentful paint (app / bare)",
+      `≤ ${budgets.cheapPhoneRatio} × bare`,
+      cheapPhone,
+      (found) => ({
+        value: `${ms(found.app.firstContentfulPaintMs)} / ${ms(found.bare.firstContentfulPaintMs)}`,
+        ratio: found.firstContentfulPaintRatio,
+        limit: budgets.cheapPhoneRatio,
+      }),
+    ),
     judged(
       "Cheap phone, cold: open to sound, Play pressed at sight (app / bare)",
-      "≤ 1.3 × bare",
+      `≤ ${budgets.cheapPhoneRatio} × bare`,
       cheapPhone,
       (found) => ({
         value: `${ms(found.app.openToSoundMs)} / ${ms(found.bare.openToSoundMs)}`,
         ratio: found.openToSoundRatio,
-        limit: 1.3,
+        limit: budgets.cheapPhoneRatio,
       }),
     ),
     judged("Cheap phone, cold: presses without sound (app / bare)", "none", cheapPhone, (found) => ({
@@ -194,19 +215,43 @@ try {
     })),
     judged(
       "Cheap phone, cold: first open's bytes before the sound (app / bare)",
-      `≤ ${kB(firstOpenBudgetBytes)}, no worker`,
+      `≤ ${kB(budgets.firstOpenBytes)}, no worker`,
       cheapPhone,
       (found) => ({
         value: `${kB(found.app.bytesBeforeSound)} / ${kB(found.bare.bytesBeforeSound)}${found.app.workersBeforeSound > 0 ? ` (a worker in ${found.app.workersBeforeSound})` : ""}`,
-        ratio: found.app.bytesBeforeSound / firstOpenBudgetBytes,
+        ratio: found.app.bytesBeforeSound / budgets.firstOpenBytes,
         limit: 1,
-        met: found.app.bytesBeforeSound <= firstOpenBudgetBytes && found.app.workersBeforeSound === 0,
+        met: found.app.bytesBeforeSound <= budgets.firstOpenBytes && found.app.workersBeforeSound === 0,
       }),
     ),
+    judged(
+      "Cheap phone, cold, iPhone path: open to sound (app / bare)",
+      `≤ ${budgets.iPhoneColdRatio} × bare`,
+      iPhonePath,
+      (found) => ({
+        value: `${ms(found.cold.app.openToSoundMs)} / ${ms(found.cold.bare.openToSoundMs)} (${found.cold.app.lostPresses} presses without sound)`,
+        ratio: found.cold.openToSoundRatio,
+        limit: budgets.iPhoneColdRatio,
+      }),
+    ),
+    judged(
+      "Cheap phone, repeat visit, iPhone path: open to sound (app / bare)",
+      `≤ ${budgets.iPhoneRepeatRatio} × bare`,
+      iPhonePath,
+      (found) => ({
+        value: `${ms(found.repeat.app.openToSoundMs)} / ${ms(found.repeat.bare.openToSoundMs)}`,
+        ratio: found.repeat.openToSoundRatio,
+        limit: budgets.iPhoneRepeatRatio,
+      }),
+    ),
+    judged("Cheap phone, repeat visit, Media Source path: open to sound (app / bare)", "", iPhonePath, (found) => ({
+      value: `${ms(found.mediaSourceRepeat.app.openToSoundMs)} / ${ms(found.mediaSourceRepeat.bare.openToSoundMs)}`,
+      ratio: found.mediaSourceRepeat.openToSoundRatio,
+    })),
     ...(["http2", "http1"] as const).map((name) =>
       judged(
         `Deployed by the guide (nginx, TLS, ${name === "http2" ? "HTTP/2" : "HTTP/1.1"}), cheap phone, cold: open to sound (app / bare)`,
-        name === "http2" ? "≤ 1.05 × the best deployment" : "",
+        name === "http2" ? `≤ ${budgets.deployedHttp2OverBest} × the best deployment` : "",
         deployed,
         (found) => {
           const best = Math.min(
@@ -217,7 +262,7 @@ try {
           const side = found[name];
           return {
             value: `${ms(side.app.openToSoundMs)} / ${ms(side.bare.openToSoundMs)} (${kB(side.app.bytesBeforeSound)} before the sound)`,
-            ...(name === "http2" ? { ratio: side.app.openToSoundMs / best, limit: 1.05 } : {}),
+            ...(name === "http2" ? { ratio: side.app.openToSoundMs / best, limit: budgets.deployedHttp2OverBest } : {}),
           };
         },
       ),
@@ -235,38 +280,48 @@ try {
     judged(`Cold start, tag held ${tagHoldMs / 1000} s: Play works`, "", coldStart, (found) => ({
       value: ms(found.held.playWorksMs),
     })),
-    judged(`First frame, tag held ${tagHoldMs / 1000} s / refused`, "≤ 1.05 × refused", coldStart, (found) => ({
-      value: `${ms(found.held.firstFrameMs)} / ${ms(found.refused.firstFrameMs)}`,
-      ratio: found.held.firstFrameMs / found.refused.firstFrameMs,
-      limit: 1.05,
-    })),
+    judged(
+      `First frame, tag held ${tagHoldMs / 1000} s / refused`,
+      `≤ ${budgets.firstFrameHeldOverRefused} × refused`,
+      coldStart,
+      (found) => ({
+        value: `${ms(found.held.firstFrameMs)} / ${ms(found.refused.firstFrameMs)}`,
+        ratio: found.held.firstFrameMs / found.refused.firstFrameMs,
+        limit: budgets.firstFrameHeldOverRefused,
+      }),
+    ),
     judged(
       "Script before first frame (production build)",
-      `≤ ${kB(firstFrameScriptBudgetBytes)} gzip`,
+      `≤ ${kB(budgets.firstFrameScriptBytes)} gzip`,
       coldStart,
       (found) => ({
         value: kB(found.refused.scriptBeforeFirstFrameBytes),
-        met: found.refused.scriptBeforeFirstFrameBytes <= firstFrameScriptBudgetBytes,
+        met: found.refused.scriptBeforeFirstFrameBytes <= budgets.firstFrameScriptBytes,
       }),
     ),
     judged(
       "Script before the app runs: the entry (production build)",
-      `≤ ${kB(entryBudgetBytes)} gzip`,
+      `≤ ${kB(budgets.entryBytes)} gzip`,
       entryBytes,
       (found) => ({
         value: kB(found),
-        ratio: found / entryBudgetBytes,
+        ratio: found / budgets.entryBytes,
         limit: 1,
       }),
     ),
-    judged("Lighthouse mobile performance, tag refused", "100", lighthouse, (found) => ({
+    judged("Lighthouse mobile performance, tag refused", String(budgets.lighthouseScore), lighthouse, (found) => ({
       value: String(found.refused.medianScore),
-      met: found.refused.medianScore >= 100,
+      met: found.refused.medianScore >= budgets.lighthouseScore,
     })),
-    judged(`Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`, "100", lighthouse, (found) => ({
-      value: String(found.held.medianScore),
-      met: found.held.medianScore >= 100,
-    })),
+    judged(
+      `Lighthouse mobile performance, tag held ${tagHoldMs / 1000} s`,
+      String(budgets.lighthouseScore),
+      lighthouse,
+      (found) => ({
+        value: String(found.held.medianScore),
+        met: found.held.medianScore >= budgets.lighthouseScore,
+      }),
+    ),
     pressRow("Press to sound, real Icecast (app / bare)", (found) => pressFigures(found.icecast)),
     pressRow(
       "Press to sound after the stream's first byte, real Icecast (app / bare)",
@@ -274,21 +329,25 @@ try {
         const after = found.icecast.appAfterFirstByteMs - found.icecast.bareAfterFirstByteMs;
         return {
           value: `${ms(found.icecast.appAfterFirstByteMs)} / ${ms(found.icecast.bareAfterFirstByteMs)} (${after >= 0 ? "+" : ""}${ms(after)})`,
-          met: after <= afterFirstByteAllowanceMs,
+          met: after <= budgets.afterFirstByteMs,
         };
       },
-      `≤ bare + ${afterFirstByteAllowanceMs} ms`,
+      `≤ bare + ${budgets.afterFirstByteMs} ms`,
     ),
-    pressRow("Press to sound, Icecast's burst (app / bare)", (found) => pressFigures(found.demo, 1.5), "≤ 1.5 × bare"),
+    pressRow(
+      "Press to sound, Icecast's burst (app / bare)",
+      (found) => pressFigures(found.demo, budgets.pressToSoundBurstRatio),
+      `≤ ${budgets.pressToSoundBurstRatio} × bare`,
+    ),
     pressRow("Press to sound, short 2 s burst (app / bare)", (found) => pressFigures(found.shortBurst)),
     judged(
       `Play after a ${pauseMs / 1000} s pause, real Icecast (app / bare)`,
-      "≤ 0.4 × the app's press",
+      `≤ ${budgets.resumeOverPress} × the app's press`,
       resume && pressToSound ? { resume, press: pressToSound.icecast } : undefined,
       ({ resume: found, press }) => ({
         value: `${ms(found.appMedianMs)} / ${ms(found.bareMedianMs)} (${found.appMedianRequests} / ${found.bareMedianRequests} requests)`,
         ratio: found.appMedianMs / press.appMedianMs,
-        limit: 0.4,
+        limit: budgets.resumeOverPress,
       }),
     ),
     judged(`A pause held ${heldSeconds} s, real Icecast: read, renderer, JS heap`, "", heldMinute, (found) => ({
@@ -299,27 +358,37 @@ try {
     })),
     judged(
       `Playing CPU, ${playingSeconds} s, median of ${playingPairs} (app / bare)`,
-      "≤ 1.15 × bare",
+      `≤ ${budgets.playingCpuRatio} × bare`,
       playing,
       (found) => ({
         value: `${ms(found.app.cpuMs)} / ${ms(found.bare.cpuMs)} (${found.minCpuRatio.toFixed(2)}–${found.maxCpuRatio.toFixed(2)})`,
         ratio: found.medianCpuRatio,
-        limit: 1.15,
+        limit: budgets.playingCpuRatio,
       }),
     ),
     judged(
       `Stream per hour, Media Source path, ${playingSeconds} s of sound (app / bare / the stream's own rate)`,
-      "≤ 1.02 × the stream's rate",
+      `≤ ${budgets.streamOverRate} × the stream's rate`,
       playing,
       (found) => ({
         value: `${MB(found.app.streamBytesPerHour)} / ${MB(found.bare.streamBytesPerHour)} / ${MB(found.app.streamRateBytesPerHour)}`,
         ratio: found.app.streamBytesPerHour / found.app.streamRateBytesPerHour,
-        limit: 1.02,
+        limit: budgets.streamOverRate,
       }),
     ),
-    judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(heapBudgetBytes)}`, playing, (found) => ({
+    judged(
+      `Stream per hour, iPhone path, ${playingSeconds} s of sound (app / the stream's own rate)`,
+      `≤ ${budgets.streamOverRate} × the stream's rate`,
+      iPhoneStream,
+      (found) => ({
+        value: `${MB(found.streamBytesPerHour)} / ${MB(found.streamRateBytesPerHour)}`,
+        ratio: found.streamBytesPerHour / found.streamRateBytesPerHour,
+        limit: budgets.streamOverRate,
+      }),
+    ),
+    judged(`JS heap after ${playingSeconds} s (app)`, `≤ ${MB(budgets.heapBytes)}`, playing, (found) => ({
       value: MB(found.app.heapAfterBytes),
-      ratio: found.app.heapAfterBytes / heapBudgetBytes,
+      ratio: found.app.heapAfterBytes / budgets.heapBytes,
       limit: 1,
     })),
     judged(`JS heap after ${playingSeconds} s (bare)`, "", playing, (found) => ({
@@ -344,6 +413,7 @@ try {
         chromium: chromiumVersion,
         lighthouse: lighthouseVersion,
         build: "production (vite build, NODE_ENV=production)",
+        budgets,
         icecast: server.icecast?.server.version,
         coldStart: coldStart && { runs: coldStartRuns, profile: mobileProfile, tagHoldMs, ...coldStart },
         cheapPhone: cheapPhone && {
@@ -351,6 +421,12 @@ try {
           profile: mobileProfile,
           station: "demo, Icecast's burst",
           ...cheapPhone,
+        },
+        iPhonePath: iPhonePath && {
+          pairs: cheapPhonePairs,
+          userAgent: iPhoneUserAgent,
+          ...iPhonePath,
+          stream: iPhoneStream,
         },
         entryBytes,
         deployed: deployed && {

@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type PreviewServer, preview } from "vite";
 import { type DemoStation, shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
-import { root, urlOf } from "../e2e/serve_app";
-import { type RealIcecast, startRealIcecast } from "./icecast";
+import { type RealIcecast, startRealIcecast } from "../harness/icecast";
+import { root, urlOf } from "../harness/serve_app";
 
 export const outDir = `${root}dist-bench`;
 const configFile = `${root}vite.config.ts`;

@@ -1,7 +1,7 @@
 import { appendFileSync, rmSync, writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { startDemoStation, streamPath } from "../demo-station/station.mjs";
-import { buildAndServe, root, urlOf } from "../e2e/serve_app";
+import { buildAndServe, root, urlOf } from "../harness/serve_app";
 import { startBrowser } from "./browser";
 import { within } from "./stats";
 

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { earlyPressScript, scriptHash } from "../scripts/early_press";
+import { earlyPressScript, scriptHash } from "../build_plugins/early_press_inline_script";
 import { gptTagUrl } from "../src/ad_tag";
 import { bannerAdUnitId, stationName } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import {
   artifacts,
   consoleLines,

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { stationName } from "../src/station_settings";
 import { backAgainMessage } from "../src/widgets/screen";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import {
   artifacts,
   audioPaused,

@@ -5,10 +5,10 @@ import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoStation, nowPlayingPath, shortBurst, startDemoStation } from "../demo-station/station.mjs";
+import { buildApp, serveBuild, urlOf } from "../harness/serve_app";
 import { stationName, streamPath } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { artifacts, expectSoundAdvancing, heading, menu, openApp, pauseButton, playButton } from "./helpers";
-import { buildApp, serveBuild, urlOf } from "./serve_app";
 
 const browser = chromiumForFile();
 

@@ -1,15 +1,16 @@
 import { describe, type ExpectStatic, inject, it } from "vitest";
-import { openInChromium } from "./chromium";
-import { openInFirefox } from "./firefox";
-import { showPageErrorsOnFailure } from "./helpers";
-import { armResumeTimer, resumeMs } from "./resume_timer";
-import { stationWithApp } from "./serve_app";
-import { iPhoneUserAgent, type OpenTab, type Tab } from "./tab";
-import { webkitForFile } from "./webkit";
+import { openInChromium } from "../harness/chromium";
+import { openInFirefox } from "../harness/firefox";
+import { armResumeTimer, resumeMs } from "../harness/resume_timer";
+import { stationWithApp } from "../harness/serve_app";
+import { iPhoneUserAgent, type OpenTab, type Tab } from "../harness/tab";
+import { webkitForFile } from "./browsers_for_file";
+import { openApp, showPageErrorsOnFailure } from "./helpers";
 
 const appDir = inject("appDir");
 const openInWebKit = webkitForFile();
 showPageErrorsOnFailure();
+const openAppInChromium: OpenTab = (url) => openInChromium(url, openApp);
 
 const buttonNamed = (name: "Play" | "Pause") => `button[aria-label="${name}"]`;
 
@@ -105,7 +106,7 @@ interface EnginePath {
 }
 
 const enginePaths: EnginePath[] = [
-  { engine: "Chromium", path: "Media Source", open: openInChromium, connections: 1, harmlessErrors: [] },
+  { engine: "Chromium", path: "Media Source", open: openAppInChromium, connections: 1, harmlessErrors: [] },
   { engine: "Firefox", path: "Media Source", open: (url) => openInFirefox(url), connections: 1, harmlessErrors: [] },
   {
     engine: "Firefox",
@@ -187,7 +188,7 @@ describe.concurrent("a pause that lasts", () => {
     timeout: 120_000,
   }, async ({ expect }) => {
     const { station, appUrl, close } = await stationWithApp(appDir);
-    const tab = await openInChromium(appUrl).catch(async (error) => {
+    const tab = await openAppInChromium(appUrl).catch(async (error) => {
       await close();
       throw error;
     });

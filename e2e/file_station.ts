@@ -2,8 +2,8 @@ import type { Browser } from "playwright-core";
 import type { PreviewServer } from "vite";
 import { afterAll, inject, type TestContext } from "vitest";
 import { shortBurst } from "../demo-station/station.mjs";
-import { launchChromium } from "./chromium";
-import { serveBuild, stationWithApp, urlOf } from "./serve_app";
+import { launchChromium } from "../harness/chromium";
+import { serveBuild, stationWithApp, urlOf } from "../harness/serve_app";
 
 /**
  * A demo station for the calling test file alone, with the short burst of the shared one, and the

@@ -2,8 +2,10 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { passThrough } from "../harness/pass_through";
+import { iPhoneUserAgent } from "../harness/tab";
 import { stationName } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile, webkitForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   artifacts,
@@ -18,9 +20,6 @@ import {
   playButton,
   streamRequests,
 } from "./helpers";
-import { passThrough } from "./pass_through";
-import { iPhoneUserAgent } from "./tab";
-import { webkitForFile } from "./webkit";
 
 // Its own station: the tests count the stream requests that a press makes.
 const { appUrl, stationUrl } = await stationForFile();
@@ -170,14 +169,14 @@ describe("a press before the app's script has run", () => {
 });
 
 describe("a press before the app's script has run, in a browser that sounds only what a tap started, as Safari does", () => {
-  it.each<[string, number, string | undefined]>([
+  it.each<[string, number, string | undefined, boolean]>([
     // Kept longer than it is fresh, the press's request gives way to one near live.
-    ["Media Source", 2, undefined],
-    // The element that the press played plays on.
-    ["iPhone (html5)", 1, iPhoneUserAgent],
+    ["Media Source", 2, undefined, true],
+    // The element that the press played plays on, and the engine's Media Source wrapper is never fetched.
+    ["iPhone (html5)", 1, iPhoneUserAgent, false],
   ])(
     "plays once the app runs, seconds after the tap, on the %s path, on %i requests",
-    async (_path, requests, userAgent) => {
+    async (_path, requests, userAgent, wrapperFetched) => {
       const requestsBefore = await streamRequests(stationUrl);
       const { url, release } = await appWithScriptHeld();
       const tab = await openInWebKit(url, { userAgent, soundOnlyFromTaps: true, waitForLoad: false });
@@ -202,6 +201,11 @@ describe("a press before the app's script has run, in a browser that sounds only
         )
         .toBe(true);
       expect(await streamRequests(stationUrl)).toBe(requestsBefore + requests);
+      expect(
+        await tab.evaluate(() =>
+          performance.getEntriesByType("resource").some((entry) => /\/MSEAudioWrapper-[\w-]+\.js$/.test(entry.name)),
+        ),
+      ).toBe(wrapperFetched);
     },
   );
 });

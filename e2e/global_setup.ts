@@ -1,9 +1,9 @@
 import { rmSync } from "node:fs";
 import type { TestProject } from "vitest/node";
 import { nowPlayingPath, shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
+import { launchChromium } from "../harness/chromium";
+import { buildApp, root, serveBuild, stationPlaceholder, urlOf } from "../harness/serve_app";
 import { outdatedBrowsers } from "../scripts/browser_paths.mjs";
-import { launchChromium } from "./chromium";
-import { buildApp, root, serveBuild, stationPlaceholder, urlOf } from "./serve_app";
 
 declare module "vitest" {
   export interface ProvidedContext {

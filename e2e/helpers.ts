@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, ConsoleMessage, Page } from "playwright-core";
 import { afterEach, type ExpectStatic, expect } from "vitest";
-import { fillStationWords } from "../scripts/station_texts";
+import { fillStationWords } from "../build_plugins/station_texts";
 import { greetings } from "../src/station_settings";
 
 export const artifacts = new URL("./artifacts/", import.meta.url).pathname;

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { hexColor } from "../scripts/installable_app";
+import { hexColor } from "../build_plugins/installable_app";
 import {
   brandGreen,
   brandTeal,
@@ -14,7 +14,7 @@ import {
   stationName,
   streamPath,
 } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   aboutHeading,
@@ -192,11 +192,12 @@ describe("the installable app", () => {
     expect(await isControlled(page)).toBe(true);
 
     const stream = page.waitForResponse((response) => response.url().includes(streamPath));
-    await page.getByRole("button", { name: "Play" }).click();
-    expect((await stream).fromServiceWorker()).toBe(false);
+    // Watched from the start: the station may be on the song already, whose cover then comes at once.
     const artwork = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/art/"), {
       timeout: 20_000,
     });
+    await page.getByRole("button", { name: "Play" }).click();
+    expect((await stream).fromServiceWorker()).toBe(false);
     await station(stationUrl, "/control/song?index=0", "POST");
     expect((await artwork).fromServiceWorker()).toBe(false);
     await expect

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { stationName, streamPath } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   artifacts,

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from "vitest";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { expectSoundAdvancing } from "./helpers";
 
 const appUrl = inject("appUrl");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { stationName } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   artifacts,
@@ -137,6 +137,9 @@ describe("the player screen", () => {
     await playButton(page).click();
     await expectSoundAdvancing(page);
     await pauseButton(page).click();
+    // The minute runs from the pause the app has taken, not from the click: on a busy machine the two differ.
+    await playButton(page).waitFor();
+    await expect.poll(() => audioPaused(page)).toBe(true);
     await page.clock.fastForward(60_000);
     await expect.poll(() => openConnections(stationUrl), { timeout: 5000 }).toBe(0);
     await playButton(page).click();

@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { inject, it } from "vitest";
-import { relayRetrySeconds, requireIcecastAndFfmpeg, startRelayTree } from "../bench/icecast";
 import { shortBurst, startDemoStation, streamPath } from "../demo-station/station.mjs";
+import { launchChromium } from "../harness/chromium";
+import { relayRetrySeconds, requireIcecastAndFfmpeg, startRelayTree } from "../harness/icecast";
+import { startRelayFront } from "../harness/relay_front";
+import { buildApp, serveBuild, urlOf } from "../harness/serve_app";
 import { freePort } from "../scripts/free_port";
 import { stationName } from "../src/station_settings";
-import { launchChromium } from "./chromium";
 import {
   expectSoundAdvancing,
   lines,
@@ -19,8 +21,6 @@ import {
   station,
   streamPosition,
 } from "./helpers";
-import { startRelayFront } from "./relay_front";
-import { buildApp, serveBuild, urlOf } from "./serve_app";
 
 showPageErrorsOnFailure();
 

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, type ExpectStatic, inject, it, type TestContext } from "vitest";
 import { metaint, playlist } from "../demo-station/station.mjs";
+import { launchChromium } from "../harness/chromium";
+import { serveBuild, stationWithApp, urlOf } from "../harness/serve_app";
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
 import { stationName } from "../src/station_settings";
-import { launchChromium } from "./chromium";
 import { station as control, expectSoundAdvancing, lines, openApp } from "./helpers";
-import { serveBuild, stationWithApp, urlOf } from "./serve_app";
 
 const appDir = inject("appDir");
 const nowPlayingAppDir = inject("nowPlayingAppDir");

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { heardAfterMs } from "../src/screens/history/history_viewmodel";
 import { stationName } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { stationForFile } from "./file_station";
 import {
   coverSettled,

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { stationName } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import {
   artifacts,
   audioPaused,
@@ -69,7 +69,10 @@ describe("the sleep timer", () => {
     await page.getByRole("heading", { name: stationName }).waitFor();
     await page.getByRole("button", { name: "Play" }).click();
     await expect.poll(() => scripts.some((path) => /\/timer_view-[\w-]+\.js$/.test(path))).toBe(true);
-    expect(scripts[0]).toMatch(/\/index-[\w-]+\.js$/);
+    // The page's own scripts (the entry, and the engine it preloads) first; the timer's chunk after them.
+    const at = (chunk: RegExp) => scripts.findIndex((path) => chunk.test(path));
+    expect(at(/\/index-[\w-]+\.js$/)).toBeGreaterThanOrEqual(0);
+    expect(at(/\/index-[\w-]+\.js$/)).toBeLessThan(at(/\/timer_view-[\w-]+\.js$/));
     await page.close();
   });
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { stationName } from "../src/station_settings";
-import { chromiumForFile } from "./chromium";
+import { chromiumForFile } from "./browsers_for_file";
 import { aboutHeading, drawerEntry, heading, openApp, openDrawer, openPolicyDialog, phoneWidths } from "./helpers";
 
 const appUrl = inject("appUrl");

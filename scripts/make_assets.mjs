@@ -171,7 +171,7 @@ try {
 }
 
 // Brand glyphs from Simple Icons (CC0); the globe from Material Symbols (Apache-2.0). Their notices
-// are in scripts/notices/, which scripts/third_party_licenses.ts ships with these files.
+// are in build_plugins/notices/, which build_plugins/third_party_licenses.ts ships with these files.
 copyFileSync(glyph("simple-icons/facebook.svg"), out("icons/facebook.svg"));
 copyFileSync(glyph("simple-icons/instagram.svg"), out("icons/instagram.svg"));
 copyFileSync(glyph("simple-icons/x.svg"), out("icons/twitter.svg"));

@@ -2,7 +2,8 @@ import type { VNode } from "preact";
 import { App, appModels, type Routes } from "./app";
 import type { Platform } from "./platform/platform";
 import { routes as appRoutes } from "./routes";
-import { type NowPlayingDependencies, PlayerViewModel } from "./screens/player/player_viewmodel";
+import type { NowPlayingDependencies } from "./screens/player/now_playing";
+import { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { AdmobService } from "./services/admob_service";
 import { AppUpdateService } from "./services/app_update_service";
 import { MediaSessionService } from "./services/media_session_service";
@@ -18,6 +19,8 @@ export interface AppSettings {
   routes?: Routes;
   /** The local wall clock. */
   now?: () => Date;
+  /** The window whose address and history the app follows; none for a frame drawn where there is none. */
+  window?: Window | null;
 }
 
 /** The app as start-up builds it. */
@@ -38,11 +41,11 @@ export interface AppInstance {
 
 /**
  * Every holder and service of the app, wired once on the given platform: the browser's at start-up,
- * fakes in the tests. The ad service is made here and started by `startApp`; the tests' never is.
+ * the still one for the frame the build draws, fakes in the tests. The ad service is made here and started by `startApp`; the tests' never is.
  */
 export function createApp(
   platform: Platform,
-  { base = "/", nowPlaying = null, routes = appRoutes, now }: AppSettings,
+  { base = "/", nowPlaying = null, routes = appRoutes, now, window: shownIn = window }: AppSettings,
 ): AppInstance {
   const teardown = new Disposables();
   const ads = new AdmobService(platform.adNetwork, platform.log);
@@ -61,14 +64,15 @@ export function createApp(
   });
   const mediaSession = new MediaSessionService(player, platform.mediaControls);
   const models = new Models(appModels(player));
-  const navigator = new Navigator([...routes.keys()], base);
+  // Without a window the navigator is never started, so it never reads one.
+  const navigator = new Navigator([...routes.keys()], base, shownIn ?? ({} as Window));
   const updates = new AppUpdateService(player, platform.appUpdate);
   teardown.add(
     () => updates.dispose(),
     () => models.dispose(),
     () => mediaSession.dispose(),
-    navigator.start(),
   );
+  if (shownIn) teardown.add(navigator.start());
   return {
     ads,
     player,

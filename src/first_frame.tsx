@@ -1,14 +1,7 @@
 import { renderToString } from "preact-render-to-string";
-import { FakeMediaVolume } from "../test/fakes/fake_media_volume";
-import { fakePlatform } from "../test/fakes/fake_platform";
-import { App, appModels } from "./app";
-import { routes } from "./routes";
-import { PlayerViewModel } from "./screens/player/player_viewmodel";
-import { AdmobService } from "./services/admob_service";
-import { AppUpdateService } from "./services/app_update_service";
-import { Models } from "./state/models";
+import { createApp } from "./create_app";
+import { stillPlatform } from "./platform/still/still_platform";
 import { stationName, streamMetadata, streamUrl } from "./station";
-import { Navigator } from "./widgets/navigator";
 
 /** The player screen as the build writes it into index.html. */
 export interface FirstFrame {
@@ -36,32 +29,20 @@ function elementAt(html: string, start: string): string {
 }
 
 /**
- * The app's first frame on a platform that does nothing, at the volume a new audio element has. The
- * greeting depends on the listener's hour, so its line is left empty here and the device fills it.
+ * The app's first frame on a platform where nothing happens, at the volume a new audio element has.
+ * The greeting depends on the listener's hour, so its line is left empty here and the device fills it.
  */
 export async function renderFirstFrame(base: string): Promise<FirstFrame> {
-  const platform = { ...fakePlatform(), mediaVolume: new FakeMediaVolume(Promise.resolve(100)) };
-  const player = new PlayerViewModel({
-    radioPlayer: platform.streamPlayer,
-    mediaVolume: platform.mediaVolume,
-    assets: platform.assets,
-  });
+  const platform = stillPlatform();
+  const app = createApp(platform, { base, window: null });
   await platform.mediaVolume.read();
-  player.metadata = ["", stationName];
-  const models = new Models(appModels(player));
-  // Never started: the build has no window whose history it could follow.
-  const navigator = new Navigator([...routes.keys()], base, {} as Window);
-  const ads = new AdmobService(platform.adNetwork, platform.log);
-  const updates = new AppUpdateService(player, platform.appUpdate);
-  const frame = () =>
-    renderToString(
-      <App routes={routes} models={models} navigator={navigator} platform={platform} ads={ads} updates={updates} />,
-    );
+  platform.streamPlayer.name(["", stationName]);
+  // The song shows once its picture has answered: none, at once.
+  await new Promise((settled) => setTimeout(settled, 0));
+  const frame = () => renderToString(app.root);
   const screen = frame();
-  player.play();
-  platform.streamPlayer.emitStatus("connecting");
+  app.player.play();
   const pressedButton = elementAt(frame(), '<div class="control-button-frame">');
-  updates.dispose();
-  models.dispose();
+  app.dispose();
   return { screen, pressedButton, stream: { url: streamUrl, icy: streamMetadata === "icy" } };
 }

@@ -2,13 +2,12 @@ import "virtual:theme.css";
 import "./theme/font.css";
 import "./theme/app.css";
 import { render } from "preact";
-import { startApp } from "./create_app";
-import { earlyPressPending, takeEarlyPress } from "./early_press";
+import { type AppInstance, type AppSettings, startApp } from "./create_app";
 import { icecastStatusOf } from "./extensions/icecast_status";
-import { createBrowserPlatform } from "./platform/browser_platform";
-import { isAppleMobile } from "./platform/stream/apple_mobile";
-import { handOverStream } from "./platform/stream/early_stream";
-import { loadStreamPlayer } from "./platform/stream/engine";
+import { createBrowserPlatform } from "./platform/browser/browser_platform";
+import { elementPlaysStream } from "./platform/browser/stream/apple_mobile";
+import { takeEarlyPress } from "./platform/browser/stream/early_press";
+import { loadStreamPlayer } from "./platform/browser/stream/engine";
 import { preloadRoutes } from "./routes";
 import type { PlayerViewModel } from "./screens/player/player_viewmodel";
 import { MetadataService } from "./services/metadata_service";
@@ -33,7 +32,7 @@ const latePart: [string, () => Promise<unknown>][] = [
   ["Drawer", LazySidebar.preload],
   ["Policy dialog", () => import("./widgets/sidebar").then((module) => module.preloadPolicyDialog())],
   ["Markdown renderer", () => import("./widgets/markdown").then((module) => module.preloadRenderer())],
-  ["Bounded fetch", () => import("./platform/bounded_fetch")],
+  ["Bounded fetch", () => import("./platform/browser/bounded_fetch")],
 ];
 
 /**
@@ -104,10 +103,10 @@ function whenSoundedOrLeftAlone(player: PlayerViewModel, task: () => void): void
   check();
 }
 
-async function main(): Promise<void> {
-  // The drawn frame first: on a quick link the app's script is in before the page has painted, and
-  // its start-up (the engine's evaluation, the render onto the frame) would hold that paint back.
-  await firstFrameShown();
+type BrowserPlatform = ReturnType<typeof createBrowserPlatform>;
+
+/** The browser's platform services, and the log of failures that nothing catches. */
+function browserPlatform(): BrowserPlatform {
   const platform = createBrowserPlatform({
     files: packagedAssets,
     streamMetadata,
@@ -120,35 +119,32 @@ async function main(): Promise<void> {
   });
   // Failures that nothing catches, such as a now-playing poll that got no answer, end up here.
   listen(window, "unhandledrejection", (event) => platform.log.log(`Unhandled: ${String(event.reason)}`));
-  // The page names the stream player's chunks, so they come with this one: asked for by the
-  // platform's player at once, the engine is evaluated while start-up awaits.
-  const engine = loadStreamPlayer();
-  // The now-playing endpoint's poller, a path on the app's own host taken against the page's origin.
-  // On iPhone and iPad the element plays the stream alone and reads no titles: without an endpoint,
-  // they come from Icecast's own status of the mount.
+  return platform;
+}
+
+/**
+ * The now-playing endpoint's poller, a path on the app's own host taken against the page's origin.
+ * Where the element plays the stream alone (iPhone, iPad) it reads no titles: without an endpoint,
+ * they come from Icecast's own status of the mount.
+ */
+function nowPlayingSource(platform: BrowserPlatform): AppSettings["nowPlaying"] {
   const endpoint = nowPlayingUrl
     ? { url: new URL(nowPlayingUrl, location.origin).href, textKey: nowPlayingTextKey }
-    : isAppleMobile()
+    : elementPlaysStream()
       ? (({ url, mount }) => ({ url, textKey: "", icecastMount: mount }))(icecastStatusOf(streamUrl, document.baseURI))
       : null;
-  const nowPlaying = endpoint
+  return endpoint
     ? (onData: (list: readonly string[]) => void) => new MetadataService(onData, platform.http, endpoint)
     : null;
-  // The page's app lives as long as the page: it is never disposed.
-  const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying });
-  // A listener who pressed Play on the drawn page waits for sound, not for the rest of the screen:
-  // with the engine there, the press's play asks for the stream before the screen is rendered.
-  // A failure is the player's to report, at that play.
-  if (earlyPressPending()) await engine.catch(() => undefined);
-  // A press made on the drawn page is the listener's: it plays as if made on the app, on the stream
-  // that the press asked for.
-  const pressed = takeEarlyPress();
-  if (pressed) {
-    handOverStream(pressed);
-    app.player.play();
-  }
-  // Onto the frame the build drew: the same elements, their texts and attributes brought up to date.
+}
+
+/** Onto the frame the build drew: the same elements, their texts and attributes brought up to date. */
+function showApp(app: AppInstance): void {
   render(app.root, document.getElementById("app") as HTMLElement);
+}
+
+/** The offline copy's worker and the parts that come in chunks of their own, once they cost the start nothing. */
+function fetchForLater(platform: BrowserPlatform, player: PlayerViewModel): void {
   // The dev server has no worker to register.
   const register = () => !import.meta.hot && platform.appUpdate.register();
   whenIdle(() => {
@@ -159,7 +155,7 @@ async function main(): Promise<void> {
   // Idle again once the sound has started: the start's own work comes first. Once here, the parts
   // are the page's for its life, whatever a deployment then removes from the host.
   whenIdle(() =>
-    whenSoundedOrLeftAlone(app.player, () =>
+    whenSoundedOrLeftAlone(player, () =>
       whenIdle(() => {
         register();
         for (const [name, part] of latePart) {
@@ -171,6 +167,23 @@ async function main(): Promise<void> {
       }),
     ),
   );
+}
+
+/** Start-up, phase by phase. */
+async function main(): Promise<void> {
+  // The drawn frame first: on a quick link the app's script is in before the page has painted, and
+  // its start-up (the engine's evaluation, the render onto the frame) would hold that paint back.
+  await firstFrameShown();
+  const platform = browserPlatform();
+  // The page names the stream player's chunks, so they come with this one: asked for by the
+  // platform's player at once, the engine is evaluated while start-up awaits.
+  const engine = loadStreamPlayer();
+  // The page's app lives as long as the page: it is never disposed.
+  const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying: nowPlayingSource(platform) });
+  // A press made on the drawn page is the listener's: it plays as if made on the app.
+  if (await takeEarlyPress(engine)) app.player.play();
+  showApp(app);
+  fetchForLater(platform, app.player);
 }
 
 main();

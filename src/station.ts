@@ -55,7 +55,7 @@ export const defaultCoverAsset = "assets/images/cover.jpg";
 
 /**
  * The default cover as the player shows it: WebP files that the build makes from cover.jpg, in the
- * widths a screen picks from (see scripts/cover_picture.ts), and the width it is shown at, as the
+ * widths a screen picks from (see build_plugins/cover_picture.ts), and the width it is shown at, as the
  * player's stylesheet lays it out (84 % of the column, at most 480 px wide).
  */
 export const shownCover = { ...shownCoverPicture, sizes: "min(84vw, 403px)" };

@@ -3,16 +3,18 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../src/create_app";
 import { seconds, toMilliseconds } from "../src/extensions/duration_extension";
-import { PictureFetch } from "../src/platform/bounded_fetch";
-import { DeferredStreamPlayer } from "../src/platform/deferred_stream_player";
+import { PictureFetch } from "../src/platform/browser/bounded_fetch";
+import { DeferredStreamPlayer } from "../src/platform/browser/deferred_stream_player";
+import { elementPlayback } from "../src/platform/browser/stream/element_stream";
+import { heldPause } from "../src/platform/browser/stream/held_pause";
+import { icecastPlayback } from "../src/platform/browser/stream/icecast_engine";
+import { IcecastStreamPlayer } from "../src/platform/browser/stream/icecast_stream_player";
+import { reconnection } from "../src/platform/browser/stream/reconnection";
 import type { Platform } from "../src/platform/platform";
-import { elementPlayback } from "../src/platform/stream/element_stream";
-import { heldPause } from "../src/platform/stream/held_pause";
-import { icecastPlayback } from "../src/platform/stream/icecast_engine";
-import { IcecastStreamPlayer } from "../src/platform/stream/icecast_stream_player";
 import { PlayerView } from "../src/screens/player/player_view";
 import { TimerViewModel } from "../src/screens/timer/timer_viewmodel";
 import { MetadataService } from "../src/services/metadata_service";
+import type { Song } from "../src/state/song";
 import { fakeAudioElement } from "./fakes/fake_audio";
 import { FakeEngine } from "./fakes/fake_engine";
 import { FakeHttpClient, response } from "./fakes/fake_http_client";
@@ -118,7 +120,7 @@ function assemble(path: "mediasource" | "html5") {
   const timer = models.get(TimerViewModel);
   const view = render(app.root);
   // Each song the lines change to, with what the stream was doing then.
-  const changes: { metadata: readonly string[] | null; status: string }[] = [];
+  const changes: { metadata: Song | null; status: string }[] = [];
   let shown = player.metadata;
   player.addListener(() => {
     if (player.metadata === shown) return;
@@ -190,10 +192,15 @@ function checkStep(
   }
 }
 
-/** A play, of the model or of the lock screen, within a hold: it sounds from the held request, and stays playing. */
+/**
+ * A play, of the model or of the lock screen, within a hold: it sounds from the held request, and
+ * stays playing; unless that request has sent nothing for as long as a sounding one may before the
+ * player asks for its replacement, as quick taps on a stream that sends nothing can make it.
+ */
 function checkResumed(app: Assembly, held: FakeStreamRequest | null): void {
   if (!held) return;
   expect(app.player.isPlaying).toBe(true);
+  if (performance.now() - held.lastSentAt >= reconnection.quietMinMs) return;
   expect(sendingRequest(app)).toBe(held);
   if (app.path === "mediasource") expect(sounds(FakeEngine.latest)).toBe(true);
 }

@@ -1,8 +1,8 @@
-import { createContext, type VNode } from "preact";
-import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import type { VNode } from "preact";
 import type { AdNetwork, AdSize, BannerAd, BannerAdListener } from "../platform/ad_network";
 import type { DebugLog } from "../platform/debug_log";
 import { bannerAdUnitId } from "../station";
+import { BannerView } from "./banner_view";
 
 /**
  * The advertising service's start and the app's one banner. Start-up makes the one instance; each
@@ -32,7 +32,7 @@ export class AdmobService {
       ad.load();
       this.#banner = (
         <div class="banner-box">
-          <_BannerView key={Symbol("banner view")} network={this._network} ad={ad} />
+          <BannerView key={Symbol("banner view")} network={this._network} ad={ad} />
         </div>
       );
     }
@@ -69,19 +69,4 @@ export class AdmobService {
     }
     return this.#bannerAd;
   }
-}
-
-export const AdmobContext = createContext<AdmobService | null>(null);
-
-/** The app's one banner, where a screen places it. */
-export function AdBanner() {
-  const service = useContext(AdmobContext);
-  if (!service) throw new Error("AdBanner outside AdmobContext");
-  return service.banner;
-}
-
-function _BannerView({ network, ad }: { network: AdNetwork; ad: BannerAd }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => network.mountBannerView(ad, host.current as HTMLDivElement), [network, ad]);
-  return <div ref={host} class="banner-view" />;
 }

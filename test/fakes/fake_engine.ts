@@ -1,5 +1,5 @@
-import type { Engine, PlaybackEngine } from "../../src/platform/stream/engine";
-import type { ReadTitle } from "../../src/platform/stream/engine_internals";
+import type { Engine, PlaybackEngine } from "../../src/platform/browser/stream/engine";
+import type { ReadTitle } from "../../src/platform/browser/stream/engine_internals";
 import { listen } from "../../src/state/emitter";
 import type { FakeAudio } from "./fake_audio";
 

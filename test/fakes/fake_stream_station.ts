@@ -18,6 +18,8 @@ export class FakeStreamRequest {
   aborted = false;
   /** Pieces of audio sent. */
   sent = 0;
+  /** When it was asked for or last sent a piece, ms (performance.now): the page counts its quiet from then. */
+  lastSentAt = performance.now();
   private _body: ReadableStreamDefaultController<Uint8Array> | null = null;
   private _answer: ((response: Response) => void) | null = null;
   private _refuse: ((error: Error) => void) | null = null;
@@ -73,6 +75,7 @@ export class FakeStreamRequest {
   send(): void {
     if (this.done || !this._body) return;
     this.sent++;
+    this.lastSentAt = performance.now();
     this._body.enqueue(new Uint8Array(100));
   }
 

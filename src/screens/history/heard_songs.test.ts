@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type HeardSong, heardSongsLimit, type Song, songOf, songText, withSong } from "./heard_songs";
+import { type Song, songFromList } from "../../state/song";
+import { stationName } from "../../station";
+import { type HeardSong, heardSongsLimit, songOf, songText, withSong } from "./heard_songs";
 
-const station = "Radio Halvora";
+// The station's name as the songs of one text are given it.
+const station = stationName;
 
 describe("songOf", () => {
   it.each<[string, readonly string[] | null, Song | null]>([
@@ -17,14 +20,14 @@ describe("songOf", () => {
     ["an empty artist", ["", "Xalay Dhaqso"], null],
     ["an empty title", ["Hodan Cabdi", " "], null],
     ["a stream title without a separator: the station's name stands in", ["Radio Halvora Jingle", station], null],
-    ["the same fallback in another case", ["Ad break", "RADIO HALVORA"], null],
+    ["the same fallback in another case", ["Ad break", station.toUpperCase()], null],
     ["the endpoint's one text", ["Xalay Dhaqso", station], null],
     ["the station's own ident", [station, "Ka Dhageyso 104.7 MHz"], null],
     ["a jingle by name", ["Halvora", "Morning Jingle"], null],
     ["jingles by name in the artist", ["Jingles", "Summer"], null],
     ["a word that only contains jingle", ["Jinglejangle", "Bells"], { artist: "Jinglejangle", title: "Bells" }],
   ])("%s", (_, list, song) => {
-    expect(songOf(list, station)).toEqual(song);
+    expect(songOf(list && songFromList(list), station)).toEqual(song);
   });
 });
 
@@ -32,7 +35,7 @@ describe("songOf", () => {
 function historyOf(lists: readonly (readonly string[])[], limit?: number): string[] {
   let history: readonly HeardSong[] = [];
   lists.forEach((list, minute) => {
-    const song = songOf(list, station);
+    const song = songOf(songFromList(list), station);
     if (song)
       history = withSong(history, { ...song, artwork: null, startedAt: new Date(2026, 0, 1, 8, minute) }, limit);
   });

@@ -1,11 +1,6 @@
 import { sameText } from "../../extensions/same_text";
 import type { Artwork } from "../../state/artwork";
-
-/** The artist and title of a song, as the player's metadata list names them. */
-export interface Song {
-  readonly artist: string;
-  readonly title: string;
-}
+import { isSameSong, type Song } from "../../state/song";
 
 /** One song heard, with its artwork when it had one and the local time it began. */
 export interface HeardSong extends Song {
@@ -19,24 +14,19 @@ export const heardSongsLimit = 50;
 const jingle = /\bjingles?\b/iu;
 
 /**
- * The song that a metadata list names, or null when it names none. None are: a list without both an
- * artist and a title; a station-name fallback, whose title is the station's name (a stream title
- * without "Artist - Title", or a now-playing answer that gave one text only); the station's own
+ * The song of the player's that counts as one heard, or null when it is none. None are: one without
+ * both an artist and a title; a station-name fallback, whose title is the station's name (a stream
+ * title without "Artist - Title", or a now-playing answer that gave one text only); the station's own
  * items, whose artist is the station's name (idents such as "Radio Halvora - Ka Dhageyso"); and
  * jingles, which say so in either text.
  */
-export function songOf(list: readonly string[] | null, stationName: string): Song | null {
-  const artist = list?.[0]?.trim() ?? "";
-  const title = list?.[1]?.trim() ?? "";
+export function songOf(song: Song | null, stationName: string): Song | null {
+  const artist = song?.artist.trim() ?? "";
+  const title = song?.title.trim() ?? "";
   if (artist === "" || title === "") return null;
   if (sameText(title, stationName) || sameText(artist, stationName)) return null;
   if (jingle.test(artist) || jingle.test(title)) return null;
   return { artist, title };
-}
-
-/** Whether two songs are the same one, whatever the case or the blanks. */
-export function isSameSong(a: Song, b: Song): boolean {
-  return sameText(a.artist, b.artist) && sameText(a.title, b.title);
 }
 
 /** The history with `song` in front, unless it repeats the newest one; never longer than `limit`. */

@@ -1,9 +1,10 @@
 import type { Artwork } from "../../state/artwork";
+import type { Song } from "../../state/song";
 import { StateHolder } from "../../state/state_holder";
 import { Timeout } from "../../state/timers";
 import { stationName } from "../../station";
 import type { PlayerViewModel } from "../player/player_viewmodel";
-import { type HeardSong, type Song, songOf, withSong } from "./heard_songs";
+import { type HeardSong, songOf, withSong } from "./heard_songs";
 
 /** How long a song must have sounded while it was the current one to count as heard. */
 export const heardAfterMs = 5000;
@@ -16,8 +17,8 @@ export const heardAfterMs = 5000;
 export class HistoryViewModel extends StateHolder {
   songs: readonly HeardSong[] = [];
 
-  /** The player's metadata list being followed: its identity is the song's. */
-  private _list: readonly string[] | null = null;
+  /** The player's song being followed: each song put forward is a new one. */
+  private _followed: Song | null = null;
   private _song: Song | null = null;
   private _startedAt = new Date(0);
   private _artwork: Artwork | null = null;
@@ -44,11 +45,11 @@ export class HistoryViewModel extends StateHolder {
   }
 
   private _onPlayer(): void {
-    const { metadata: list, artwork } = this._player;
-    if (list !== this._list) {
+    const { metadata, artwork } = this._player;
+    if (metadata !== this._followed) {
       this._stopCounting();
-      this._list = list;
-      this._song = songOf(list, stationName);
+      this._followed = metadata;
+      this._song = songOf(metadata, stationName);
       this._startedAt = this._now();
       this._artwork = artwork;
       this._row = null;

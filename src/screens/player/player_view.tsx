@@ -3,7 +3,7 @@ import pauseIcon from "../../assets/glyphs/material-symbols/rounded/pause-fill.s
 import playIcon from "../../assets/glyphs/material-symbols/rounded/play_arrow-fill.svg?raw";
 import { format } from "../../extensions/duration_extension";
 import type { StreamStatus } from "../../platform/stream_player";
-import { AdBanner } from "../../services/admob_service";
+import { AdBanner } from "../../services/ad_banner";
 import type { Artwork } from "../../state/artwork";
 import { listen } from "../../state/emitter";
 import { useModel, useModelIfMade } from "../../state/models";
