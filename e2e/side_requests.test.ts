@@ -95,15 +95,15 @@ async function songWithCover(
 }
 
 /**
- * The app playing, with the playlist's longest song begun before the stream's connection (whose
- * first block names it), so that no song change of the station's own comes between a test's
- * titles for 20 s or so.
+ * The app playing, with a song begun before the stream's connection (whose first block names it)
+ * and held on: a song change of the station's own would put its cover in place of a test's title
+ * and default cover, however long a busy machine makes the test.
  */
 async function playing(
   { appUrl, stationUrl, browser }: { appUrl: string; stationUrl: string; browser: Browser },
   expect: ExpectStatic,
 ): Promise<Page> {
-  await station(stationUrl, "/control/song?index=4", "POST");
+  await station(stationUrl, "/control/song?index=4&hold=1", "POST");
   const page = await openApp(browser, appUrl);
   await page.getByRole("button", { name: "Play" }).click();
   await expectSoundAdvancing(page, { expect });
