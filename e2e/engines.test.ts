@@ -215,7 +215,7 @@ describe.concurrent("quick taps", () => {
   it.for(enginePaths.flatMap((enginePath) => [20, 100].map((gapMs) => ({ ...enginePath, gapMs }))))(
     "$engine on the $path path: 50 taps on Play and Pause $gapMs ms apart on a fresh player, then the page answers and plays",
     { timeout: 90_000 },
-    async ({ open, gapMs }, { expect }) => {
+    async ({ engine, path, open, gapMs }, { expect }) => {
       const { appUrl, close } = await stationWithApp(appDir);
       const tab = await open(appUrl).catch(async (error) => {
         await close();
@@ -226,6 +226,7 @@ describe.concurrent("quick taps", () => {
         // Taps from the page itself, so that their spacing is the page's own clock and no driver's round trip.
         // A frozen page never answers; a slow one, with every engine of this file playing on a busy
         // machine, gets its taps' timers late: WebKit took over 15 s for 5 s of them once.
+        const tapsFrom = Date.now();
         await answers(
           tab,
           50 * gapMs + 30_000,
@@ -241,9 +242,19 @@ describe.concurrent("quick taps", () => {
             }),
           gapMs,
         );
+        const tapsMs = Date.now() - tapsFrom;
         expect(await answers(tab, 5000, () => 1 + 1)).toBe(2);
-        // 50 taps from Play end on Play, unless the stream had its say meanwhile.
-        if ((await answers(tab, 5000, buttonLabel)) === "Play") await tab.click(buttonNamed("Play"));
+        // 50 taps from Play end on Play, unless the stream had its say meanwhile: then one more tap,
+        // looked at and made in one go, as the stream may have its say between two round trips.
+        const label = await answers(tab, 5000, () => {
+          const button = document.querySelector<HTMLButtonElement>(".control-button");
+          const said = button?.getAttribute("aria-label") ?? null;
+          if (said === "Play") button?.click();
+          return said;
+        });
+        console.info(
+          `${engine}, ${path}, taps ${gapMs} ms apart: the 50 took ${tapsMs} ms, then the button said ${label}`,
+        );
         await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Pause");
         await expectSound(tab, expect, 2);
       } finally {
