@@ -244,18 +244,15 @@ describe.concurrent("quick taps", () => {
         );
         const tapsMs = Date.now() - tapsFrom;
         expect(await answers(tab, 5000, () => 1 + 1)).toBe(2);
-        // 50 taps from Play end on Play, unless the stream had its say meanwhile: then one more tap,
-        // looked at and made in one go, as the stream may have its say between two round trips.
-        const label = await answers(tab, 5000, () => {
-          const button = document.querySelector<HTMLButtonElement>(".control-button");
-          const said = button?.getAttribute("aria-label") ?? null;
-          if (said === "Play") button?.click();
-          return said;
-        });
+        // 50 taps from Play end on Play, unless the stream had its say meanwhile. Either way the
+        // last press is the driver's, as a listener's is: WebKit sounds from such a press, never
+        // from a script's click, so a player left on Pause by the taps stayed silent there.
+        const label = await answers(tab, 5000, buttonLabel);
         console.info(
           `${engine}, ${path}, taps ${gapMs} ms apart: the 50 took ${tapsMs} ms, then the button said ${label}`,
         );
-        await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Pause");
+        if (label === "Pause") await tab.click(buttonNamed("Pause"));
+        await pressPlay(tab, expect);
         await expectSound(tab, expect, 2);
       } finally {
         await tab.close();
