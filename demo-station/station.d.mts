@@ -64,8 +64,8 @@ export interface DemoStation {
   reset(): void;
   /** While true, OPTIONS on the stream gets 400 without CORS headers, like Debian's Icecast 2.4. */
   setRefusePreflight(refuse: boolean): void;
-  /** Starts playlist item `index` now; throws RangeError outside the playlist. */
-  setSong(index: number): void;
+  /** Starts playlist item `index` now, held on until the next call if `held`; throws RangeError outside the playlist. */
+  setSong(index: number, held?: boolean): void;
   /** The playlist item playing now. */
   currentSong(): number;
   /**

@@ -141,9 +141,13 @@ export async function startDemoStation({
   const cycleSeconds = playlist.reduce((sum, song) => sum + song.seconds, 0);
 
   const clockStart = performance.now();
-  let playlistStart = clockStart;
-  /** Each start of the playlist's clock, the first and every `setSong`, so that past songs can be told. */
-  const playlistStarts = [{ from: Number.NEGATIVE_INFINITY, playlistStart, index: 0, start: clockStart }];
+  /**
+   * Each start of the playlist's clock, the first and every `setSong`, so that past songs can be told;
+   * a held one's song stays on until the next.
+   */
+  const playlistStarts = [
+    { from: Number.NEGATIVE_INFINITY, playlistStart: clockStart, index: 0, start: clockStart, held: false },
+  ];
   /**
    * What the stream handler consults for misbehaviour that tests ask for. Times are on the station
    * clock (performance.now()); a fault is on while now is before its time.
@@ -183,7 +187,10 @@ export async function startDemoStation({
   /** host:port as bound, known once listening */
   let address = "";
 
-  function currentSong(now = performance.now(), base = playlistStart) {
+  function currentSong(now = performance.now(), epoch = playlistStarts.at(-1)) {
+    if (!epoch) throw new Error("no playlist start");
+    if (epoch.held) return { index: epoch.index, start: epoch.start };
+    const base = epoch.playlistStart;
     const elapsed = (now - base) / 1000;
     const cycle = Math.floor(elapsed / cycleSeconds);
     let at = elapsed - cycle * cycleSeconds;
@@ -196,15 +203,14 @@ export async function startDemoStation({
     throw new Error("empty playlist");
   }
 
-  /** @param {number} index */
-  function setSong(index) {
+  /** @param {number} index @param {boolean} [held] whether the song stays on until the next `setSong` */
+  function setSong(index, held = false) {
     if (!Number.isInteger(index) || index < 0 || index >= playlist.length) {
       throw new RangeError(`song index must be 0 to ${playlist.length - 1}`);
     }
     const before = playlist.slice(0, index).reduce((sum, song) => sum + song.seconds, 0);
     const now = performance.now();
-    playlistStart = now - before * 1000;
-    playlistStarts.push({ from: now, playlistStart, index, start: now });
+    playlistStarts.push({ from: now, playlistStart: now - before * 1000, index, start: now, held });
   }
 
   /**
@@ -220,9 +226,9 @@ export async function startDemoStation({
       const end = Math.min(to, next?.from ?? to);
       if (begin > end || (begin === end && next)) continue;
       // At its own start the song is known: the clock's arithmetic may round to the one before.
-      let { index, start } = begin === epoch.from ? epoch : currentSong(begin, epoch.playlistStart);
+      let { index, start } = begin === epoch.from ? epoch : currentSong(begin, epoch);
       songs.push({ index, start: Math.max(start, begin) });
-      for (;;) {
+      while (!epoch.held) {
         start += (playlist[index]?.seconds ?? 0) * 1000;
         index = (index + 1) % playlist.length;
         if (start >= end) break;
@@ -738,7 +744,7 @@ export async function startDemoStation({
     "POST /control/song": (_req, res, query) => {
       const index = Number(query.get("index") ?? "");
       try {
-        setSong(index);
+        setSong(index, query.get("hold") === "1");
       } catch (error) {
         return reply(res, 400, `${/** @type {Error} */ (error).message}\n`);
       }

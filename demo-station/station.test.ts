@@ -304,6 +304,20 @@ describe("the stream", () => {
     expect(status.listeners[0].songs.slice(-2).map(({ song }: { song: number }) => song)).toEqual([3, 4]);
   }, 10_000);
 
+  it("holds a song past its length when told to, until the next song control, and moves on after a plain one", async () => {
+    const { performance } = globalThis;
+    const from = performance.now();
+    const at = (seconds: number) => vi.spyOn(performance, "now").mockReturnValue(from + seconds * 1000);
+    at(0);
+    await fetchRaw(`${station.url}/control/song?index=2&hold=1`, "POST");
+    // The jingle is 15 s long.
+    at(60);
+    expect(station.currentSong()).toBe(2);
+    station.setSong(2);
+    at(76);
+    expect(station.currentSong()).toBe(3);
+  });
+
   it.each([
     { index: 0, title: Buffer.from("Hodan Cabdi - Xalay Dhaqso"), cover: true },
     // Windows-1252: é is the single byte 0xE9.

@@ -215,7 +215,7 @@ describe.concurrent("quick taps", () => {
   it.for(enginePaths.flatMap((enginePath) => [20, 100].map((gapMs) => ({ ...enginePath, gapMs }))))(
     "$engine on the $path path: 50 taps on Play and Pause $gapMs ms apart on a fresh player, then the page answers and plays",
     { timeout: 90_000 },
-    async ({ open, gapMs }, { expect }) => {
+    async ({ engine, path, open, gapMs }, { expect }) => {
       const { appUrl, close } = await stationWithApp(appDir);
       const tab = await open(appUrl).catch(async (error) => {
         await close();
@@ -226,6 +226,7 @@ describe.concurrent("quick taps", () => {
         // Taps from the page itself, so that their spacing is the page's own clock and no driver's round trip.
         // A frozen page never answers; a slow one, with every engine of this file playing on a busy
         // machine, gets its taps' timers late: WebKit took over 15 s for 5 s of them once.
+        const tapsFrom = Date.now();
         await answers(
           tab,
           50 * gapMs + 30_000,
@@ -241,10 +242,17 @@ describe.concurrent("quick taps", () => {
             }),
           gapMs,
         );
+        const tapsMs = Date.now() - tapsFrom;
         expect(await answers(tab, 5000, () => 1 + 1)).toBe(2);
-        // 50 taps from Play end on Play, unless the stream had its say meanwhile.
-        if ((await answers(tab, 5000, buttonLabel)) === "Play") await tab.click(buttonNamed("Play"));
-        await expect.poll(() => tab.evaluate(buttonLabel), { timeout: 5000 }).toBe("Pause");
+        // 50 taps from Play end on Play, unless the stream had its say meanwhile. Either way the
+        // last press is the driver's, as a listener's is: WebKit sounds from such a press, never
+        // from a script's click, so a player left on Pause by the taps stayed silent there.
+        const label = await answers(tab, 5000, buttonLabel);
+        console.info(
+          `${engine}, ${path}, taps ${gapMs} ms apart: the 50 took ${tapsMs} ms, then the button said ${label}`,
+        );
+        if (label === "Pause") await tab.click(buttonNamed("Pause"));
+        await pressPlay(tab, expect);
         await expectSound(tab, expect, 2);
       } finally {
         await tab.close();

@@ -242,10 +242,16 @@ describe("a new version", () => {
   let root = "";
   let served = "";
   let server: PreviewServer | undefined;
+  let first = "";
+  let second = "";
 
-  beforeAll(() => {
+  // Both versions are built before the tests, whose minute is then the worker's alone: inside
+  // the first, the two builds shared it with the worker on a machine busy with other tests.
+  beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "radio-halvora-update-"));
     served = join(root, "served");
+    first = await buildVersion("first", streamPath);
+    second = await buildVersion("second", `${streamPath}?build=2`);
   });
   afterAll(async () => {
     await server?.close();
@@ -276,8 +282,6 @@ describe("a new version", () => {
     readdirSync(join(version, "assets")).find((file) => /^about_view-.*\.js$/.test(file));
 
   it("takes over at the next launch, while the running app keeps the files it started with", async () => {
-    const first = await buildVersion("first", streamPath);
-    const second = await buildVersion("second", `${streamPath}?build=2`);
     expect(aboutChunk(second)).not.toBe(aboutChunk(first));
     deploy(first);
     server = await preview({
@@ -324,8 +328,6 @@ describe("a new version", () => {
   });
 
   it("an app kept open takes the waiting version once the radio is off and the app out of sight", async () => {
-    const first = join(root, "first");
-    const second = join(root, "second");
     deploy(first);
     const url = server?.resolvedUrls?.local[0] ?? "";
     const context = await browser().newContext({ viewport: { width: 400, height: 800 } });

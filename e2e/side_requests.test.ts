@@ -96,19 +96,20 @@ async function songWithCover(
 }
 
 /**
- * The app playing, with the playlist's longest song begun before the stream's connection (whose
- * first block names it), so that no song change of the station's own comes between a test's
- * titles for 20 s or so.
+ * The app playing a song begun before the stream's connection (whose first block names it): one
+ * without a cover, held on. A song change of the station's own, or the station naming its song
+ * again to a connection made anew on a busy machine, then shows no cover of the station's where a
+ * test looks for the default.
  */
 async function playing(
   { appUrl, stationUrl, browser }: { appUrl: string; stationUrl: string; browser: Browser },
   expect: ExpectStatic,
 ): Promise<Page> {
-  await station(stationUrl, "/control/song?index=4", "POST");
+  await station(stationUrl, "/control/song?index=1&hold=1", "POST");
   const page = await openApp(browser, appUrl);
   await page.getByRole("button", { name: "Play" }).click();
   await expectSoundAdvancing(page, { expect });
-  await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+  await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(["Xaliimo Jaamac", "Café Hargeisa"]);
   return page;
 }
 
@@ -170,7 +171,7 @@ describe("what the app fetches beside the stream", () => {
     expect(refused.length).toBeGreaterThanOrEqual(polls);
     expect(open).toBe(0);
     await expectSoundAdvancing(page, { expect });
-    expect(await lines(page)).toEqual(["Cumar Dheere", "Habeen Dahab"]);
+    expect(await lines(page)).toEqual(["Xaliimo Jaamac", "Café Hargeisa"]);
     await page.close();
   }, 60_000);
 

@@ -214,7 +214,7 @@ describe.concurrent("song changes", () => {
       let opened: Page | null = null;
       try {
         const sizes = await coverSizes(station, expect);
-        await station("/control/song?index=0", "POST");
+        await station("/control/song?index=0&hold=1", "POST");
         const page = await openApp(browser, endpoint ? nowPlayingAppUrl : appUrl, "/", recordSamples);
         opened = page;
         await page.getByRole("button", { name: "Play" }).click();
@@ -222,7 +222,7 @@ describe.concurrent("song changes", () => {
         await expect.poll(() => lines(page), { timeout: 15_000 }).toEqual(["Hodan Cabdi", "Xalay Dhaqso"]);
         await page.waitForTimeout(heardWait);
         for (const index of [3, 1, 2, 4]) {
-          await station(`/control/song?index=${index}`, "POST");
+          await station(`/control/song?index=${index}&hold=1`, "POST");
           await expect.poll(async () => songOfLines(await lines(page)), { timeout: 15_000 }).toBe(index);
           await page.waitForTimeout(heardWait);
         }
@@ -271,7 +271,7 @@ describe.concurrent("song changes", () => {
     const { expect } = context;
     const { station, browser, appUrl } = await ownStation(context);
     const sizes = await coverSizes(station, expect);
-    await station("/control/song?index=0", "POST");
+    await station("/control/song?index=0&hold=1", "POST");
     const page = await openApp(browser, appUrl, "/", recordSamples);
     try {
       await page.getByRole("button", { name: "Play" }).click();
@@ -292,7 +292,7 @@ describe.concurrent("song changes", () => {
           const audio = document.querySelector("audio") as HTMLAudioElement;
           return audio.buffered.end(audio.buffered.length - 1) - audio.currentTime;
         });
-        await station(`/control/song?index=${index}`, "POST");
+        await station(`/control/song?index=${index}&hold=1`, "POST");
         const at = await page.evaluate(() => performance.now());
         expected.push({ song: index, at: at + behind * 1000 });
         await page.waitForTimeout(lostAfterMs);
@@ -330,7 +330,7 @@ describe.concurrent("song changes", () => {
     const { expect } = context;
     const { station, browser, nowPlayingAppUrl } = await ownStation(context);
     const sizes = await coverSizes(station, expect);
-    await station("/control/song?index=0", "POST");
+    await station("/control/song?index=0&hold=1", "POST");
     const page = await openApp(browser, nowPlayingAppUrl, "/", recordSamples);
     try {
       await page.getByRole("button", { name: "Play" }).click();
@@ -339,14 +339,16 @@ describe.concurrent("song changes", () => {
       await page.waitForTimeout(heardWait);
       const before = await page.evaluate(() => (window as unknown as { samples: Sample[] }).samples.length);
 
-      await station("/control/unavailable?seconds=9", "POST");
+      await station("/control/unavailable?seconds=3600", "POST");
       await station("/control/drop", "POST");
       // Once the burst it held has played.
       await expect.poll(() => lines(page), { timeout: 10_000 }).toEqual(["Hodan Cabdi", "Reconnecting…"]);
       for (const index of [3, 1, 4]) {
-        await station(`/control/song?index=${index}`, "POST");
+        await station(`/control/song?index=${index}&hold=1`, "POST");
         await page.waitForTimeout(2500);
       }
+      // Back only once song 4 is on: a connection made while song 3 or 1 was still on would hear it.
+      await station("/control/unavailable?seconds=0", "POST");
       await expect.poll(async () => songOfLines(await lines(page)), { timeout: 20_000 }).toBe(4);
       await page.waitForTimeout(heardWait);
 
