@@ -44,6 +44,8 @@ export class FakeEngine extends EventTarget {
   /** The titles it has queued to report once the audio gets to them. */
   metadataQueue: { metadata: object }[] = [];
   private _fetching: AbortController | null = null;
+  /** Whether the request it reads has its answer: as the real one, it cannot sound before. */
+  private _answered = false;
   /** Pieces read of the request a switch goes to. */
   private _switchPieces = 0;
   private _sources = 0;
@@ -117,12 +119,14 @@ export class FakeEngine extends EventTarget {
   private _fetch(): void {
     const controller = new AbortController();
     this._fetching = controller;
+    this._answered = false;
     this.requests++;
     const headers: Record<string, string> = { Range: "bytes=0-" };
     if (this.options.metadataTypes.includes("icy")) headers["Icy-MetaData"] = "1";
     window
       .fetch(this.url, { method: "GET", headers, signal: controller.signal })
       .then(async (response) => {
+        if (controller === this._fetching) this._answered = true;
         this.options.onStreamStart?.();
         const reader = (response.body as ReadableStream<Uint8Array>).getReader();
         for (;;) {
@@ -142,6 +146,7 @@ export class FakeEngine extends EventTarget {
 
   /** The element starts playing the stream, as the real engine's Media Source does once enough is buffered. */
   sound(): void {
+    if (!this._answered) return;
     this._codecKnown = true;
     this._newSource();
     this._set("playing");
@@ -153,6 +158,7 @@ export class FakeEngine extends EventTarget {
    * "playing" and its element's listener reports, whether or not it was stopped meanwhile.
    */
   soundLate(): void {
+    if (!this._answered) return;
     this._codecKnown = true;
     setTimeout(() => {
       this.state = "playing";
