@@ -2,6 +2,8 @@
 
 /** The mount, at the stream's path in src/station_settings.ts. */
 export declare const streamPath: string;
+/** The app's station, whose songs this one plays. */
+export declare const stationName: string;
 /** GET: Icecast's status-json.xsl, beside the mount: {"icestats":{"source":{"listenurl","title",…}}}. */
 export declare const statusPath: string;
 /** GET: {"now_playing":{"song":{"artist","title","thumb"}}} for the song playing now, with an ETag; 304 for a poll that holds it. */

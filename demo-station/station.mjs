@@ -9,8 +9,9 @@ import { mp3Frames, stationAudio } from "./audio.mjs";
 /** @typedef {import("node:http").IncomingMessage} IncomingMessage */
 /** @typedef {import("node:http").ServerResponse} ServerResponse */
 
-// The mount and Icecast's status of it at the paths of the app's station, as its web server passes them on.
-export { statusPath, streamPath };
+// The mount and Icecast's status of it at the paths of the app's station, as its web server passes
+// them on; and the station's name, for the scripts that start it beside the app.
+export { stationName, statusPath, streamPath };
 /** The station's now-playing endpoint, in the JSON form that station web sites serve. */
 export const nowPlayingPath = "/now-playing.json";
 /** Audio bytes between ICY metadata blocks; Icecast's default. */

@@ -7,11 +7,8 @@ stopServersWithParent();
 
 const { build, preview, runnerImport } = await import("vite");
 // Through Vite, which reads the station's settings (TypeScript) that the demo station takes its paths and name from.
-const { nowPlayingPath, startDemoStation, streamPath } = (
+const { nowPlayingPath, startDemoStation, stationName, streamPath } = (
   await runnerImport(new URL("../demo-station/station.mjs", import.meta.url).pathname, { logLevel: "warn" })
-).module;
-const { stationName } = (
-  await runnerImport(new URL("../src/station_settings.ts", import.meta.url).pathname, { logLevel: "warn" })
 ).module;
 
 const configFile = new URL("../vite.config.ts", import.meta.url).pathname;

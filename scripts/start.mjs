@@ -6,11 +6,8 @@ stopServersWithParent();
 
 const { createServer, runnerImport } = await import("vite");
 // Through Vite, which reads the station's settings (TypeScript) that the demo station takes its paths and name from.
-const { nowPlayingPath, startDemoStation, streamPath } = (
+const { nowPlayingPath, startDemoStation, stationName, streamPath } = (
   await runnerImport(new URL("../demo-station/station.mjs", import.meta.url).pathname, { logLevel: "warn" })
-).module;
-const { stationName } = (
-  await runnerImport(new URL("../src/station_settings.ts", import.meta.url).pathname, { logLevel: "warn" })
 ).module;
 
 const station = keepServer(await startDemoStation({ port: Number(process.env.DEMO_PORT) || 8000 }));
