@@ -1,6 +1,6 @@
 import "./copy_text.css";
 import { useEffect, useRef } from "preact/hooks";
-import { useCloseDialog, useShowDialog } from "./dialog";
+import { DialogClose, useShowDialog } from "./dialog";
 import { ModalDialog } from "./modal_dialog";
 import { usePlatform } from "./platform_context";
 import { useShowSnackbar } from "./snackbar";
@@ -27,7 +27,6 @@ export function useCopyText(): (text: string, done: string) => void {
 
 /** The text selected in a field of its own, so that the platform's own copy takes it. */
 export function ManualCopyDialog({ text }: { text: string }) {
-  const close = useCloseDialog();
   const field = useRef<HTMLTextAreaElement>(null);
   // After the dialog has opened and placed the focus: the field takes it, with the whole text selected.
   useEffect(() => {
@@ -51,11 +50,7 @@ export function ManualCopyDialog({ text }: { text: string }) {
         value={text}
         onFocus={(event) => event.currentTarget.select()}
       />
-      <div class="dialog-actions">
-        <button type="button" class="text-button" onClick={close}>
-          Close
-        </button>
-      </div>
+      <DialogClose />
     </ModalDialog>
   );
 }

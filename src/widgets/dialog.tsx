@@ -21,6 +21,18 @@ export function useCloseDialog(): () => void {
   return close;
 }
 
+/** The dialog's one action, "Close", at its bottom right. */
+export function DialogClose() {
+  const close = useCloseDialog();
+  return (
+    <div class="dialog-actions">
+      <button type="button" class="text-button" onClick={close}>
+        Close
+      </button>
+    </div>
+  );
+}
+
 interface Shown {
   builder: DialogBuilder;
   close: () => void;

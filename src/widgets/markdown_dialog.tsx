@@ -1,6 +1,6 @@
 import "./markdown_dialog.css";
 import type { TextStyle } from "../theme/app_theme";
-import { useCloseDialog } from "./dialog";
+import { DialogClose } from "./dialog";
 import { MarkdownText } from "./markdown";
 import { ModalDialog } from "./modal_dialog";
 
@@ -21,7 +21,6 @@ export function MarkdownDialog({
   textPadding: EdgeInsets;
   textStyle: TextStyle;
 }) {
-  const close = useCloseDialog();
   const padding = `${textPadding.top}px ${textPadding.right}px ${textPadding.bottom}px ${textPadding.left}px`;
   return (
     <ModalDialog class="markdown-dialog" label="Privacy policy">
@@ -30,11 +29,7 @@ export function MarkdownDialog({
         <section class="markdown-dialog__text" style={{ padding }} tabIndex={0} aria-label="Policy text">
           <MarkdownText assetPath={assetPath} bodyStyle={textStyle} />
         </section>
-        <div class="dialog-actions">
-          <button type="button" class="text-button" onClick={close}>
-            Close
-          </button>
-        </div>
+        <DialogClose />
       </div>
     </ModalDialog>
   );

@@ -21,7 +21,7 @@ import {
 } from "../station";
 import { black } from "../theme/palette";
 import { useCopyText } from "./copy_text";
-import { useCloseDialog, useShowDialog } from "./dialog";
+import { DialogClose, useShowDialog } from "./dialog";
 import { useCloseDrawer } from "./drawer";
 import { Icon } from "./icon";
 import { lazyComponent } from "./lazy";
@@ -39,15 +39,10 @@ export const preloadPolicyDialog = () => MarkdownDialog.preload();
 
 /** The policy dialog when its code cannot come: the dialog with its Close. */
 function _PolicyFrame({ children }: { children: ComponentChildren }) {
-  const close = useCloseDialog();
   return (
     <ModalDialog class="markdown-dialog" label="Privacy policy">
       {children}
-      <div class="dialog-actions">
-        <button type="button" class="text-button" onClick={close}>
-          Close
-        </button>
-      </div>
+      <DialogClose />
     </ModalDialog>
   );
 }
