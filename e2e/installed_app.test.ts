@@ -278,6 +278,22 @@ describe("a new version", () => {
     cpSync(version, served, { recursive: true });
   }
 
+  /**
+   * The first version installed and running in a page of `context`, then the second deployed and
+   * found by its worker, waiting; with the script the page runs.
+   */
+  async function runningWithNextWaiting(context: BrowserContext, url: string) {
+    const page = await context.newPage();
+    await page.goto(url);
+    await installed(page);
+    await page.reload();
+    const firstScript = await mainScript(page);
+    deploy(second);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => hasWaitingVersion(page), { timeout: 15_000 }).toBe(true);
+    return { page, firstScript };
+  }
+
   const aboutChunk = (version: string) =>
     readdirSync(join(version, "assets")).find((file) => /^about_view-.*\.js$/.test(file));
 
@@ -293,15 +309,7 @@ describe("a new version", () => {
     const url = server.resolvedUrls?.local[0] ?? "";
     const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
     const versions = await workerVersions(context);
-    const page = await context.newPage();
-    await page.goto(url);
-    await installed(page);
-    await page.reload();
-    const firstScript = await mainScript(page);
-
-    deploy(second);
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => hasWaitingVersion(page), { timeout: 15_000 }).toBe(true);
+    const { page, firstScript } = await runningWithNextWaiting(context, url);
     // The host no longer has the running version's About screen; its worker still does.
     await openDrawerEntry(page, "About Us");
     await page.getByRole("heading", { name: aboutHeading }).waitFor();
@@ -331,14 +339,7 @@ describe("a new version", () => {
     deploy(first);
     const url = server?.resolvedUrls?.local[0] ?? "";
     const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(url);
-    await installed(page);
-    await page.reload();
-    const firstScript = await mainScript(page);
-    deploy(second);
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => hasWaitingVersion(page), { timeout: 15_000 }).toBe(true);
+    const { page, firstScript } = await runningWithNextWaiting(context, url);
 
     // In sight, it stays as it is; a headless page is never hidden, so the page is told it is.
     await page.waitForTimeout(2000);
