@@ -102,19 +102,17 @@ export interface LoadKind {
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone);
 
 /** Presses Play the moment it shows; whether sound came within the limit. */
-function pressAndListen(page: Page): Promise<boolean> {
-  return (async () => {
-    // Playwright presses once the button is visible, stable and takes events: the moment it shows.
-    await page.getByRole("button", { name: "Play" }).click();
-    return within(
-      soundLimitMs,
-      "waiting for sound",
-      page.waitForFunction(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone.soundAt !== null),
-    ).then(
-      () => true,
-      () => false,
-    );
-  })();
+async function pressAndListen(page: Page): Promise<boolean> {
+  // Playwright presses once the button is visible, stable and takes events: the moment it shows.
+  await page.getByRole("button", { name: "Play" }).click();
+  return within(
+    soundLimitMs,
+    "waiting for sound",
+    page.waitForFunction(() => (window as unknown as { __cheapPhone: Heard }).__cheapPhone.soundAt !== null),
+  ).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** The visit before a repeat one: played to sound, then left once a worker it registers is active. */
