@@ -175,8 +175,8 @@ async function main(): Promise<void> {
   // its start-up (the engine's evaluation, the render onto the frame) would hold that paint back.
   await firstFrameShown();
   const platform = browserPlatform();
-  // The page names the stream player's chunks, so they come with this one: asked for by the
-  // platform's player at once, the engine is evaluated while start-up awaits.
+  // Where the engine plays, the page names the stream player's chunks, so they come with this one
+  // (elsewhere they are asked for now): the engine is evaluated while start-up awaits.
   const engine = loadStreamPlayer();
   // The page's app lives as long as the page: it is never disposed.
   const app = await startApp(platform, { base: import.meta.env.BASE_URL, nowPlaying: nowPlayingSource(platform) });
